@@ -1,0 +1,86 @@
+// The session check at launch and at every return to the foreground.
+import { get, NO_NETWORK_MSG, type ApiResult } from '@/common/apiClient.ts';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
+import { nav } from '@/platform/navigator/app.ts';
+import { LOGIN_ROUTE } from '@/common/routeNames.ts';
+
+const LOGIN_STACK_ROUTE = LOGIN_ROUTE.slice(1);
+
+export interface UserResult {
+  open_mobile?: unknown;
+  userMessage?: { phone?: string | null; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export function hasToken(): boolean {
+  const token = getStorage<unknown>('token');
+  return typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '';
+}
+
+function loginOnTop(): boolean {
+  return nav.top()?.route === LOGIN_STACK_ROUTE;
+}
+
+/** Sends the user to the login screen when no session exists. Returns whether one exists. */
+export function checkLoginStatus(): boolean {
+  if (hasToken()) return true;
+  if (nav.stack().length === 0 || !loginOnTop()) void nav.relaunch(LOGIN_ROUTE);
+  return false;
+}
+
+/** Ends the session and restarts the app at the login screen. */
+export function handleAuthFailure(): void {
+  removeStorage('token');
+  removeStorage('userInfo');
+  if (nav.stack().length > 0 && !loginOnTop()) void nav.relaunch(LOGIN_ROUTE);
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== '0';
+}
+
+/** True when the tenant wants a phone bound and the account has none (a missing field counts as bound). */
+export function mustBindPhone(data: UserResult): boolean {
+  if (!isSet(data.open_mobile)) return false;
+  const msg = data.userMessage;
+  if (!msg || !('phone' in msg)) return false;
+  return msg.phone === '' || msg.phone === null;
+}
+
+export class UserFetchError extends Error {
+  constructor(readonly detail?: unknown) {
+    super('获取用户信息失败');
+  }
+}
+
+/** Confirms the session against the backend and stores `is_must_get_phone`. */
+export function getUser(): Promise<ApiResult<UserResult> | undefined> {
+  if (!hasToken()) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    get<UserResult>(
+      'xuser/forum/get_user',
+      {},
+      (body) => {
+        if (body && typeof body.data === 'object' && body.data !== null) {
+          setStorage('is_must_get_phone', mustBindPhone(body.data));
+          resolve(body);
+          return;
+        }
+        // Being offline says nothing about the session: keep it instead of signing the user out.
+        if (body?.msg === NO_NETWORK_MSG && body.code === undefined) {
+          reject(new UserFetchError(body));
+          return;
+        }
+        handleAuthFailure();
+        reject(new UserFetchError(body));
+      },
+      // a transport failure is not a verdict on the session either
+      (failure) => reject(new UserFetchError(failure)),
+    );
+  });
+}
+
+/** Reports a visit; the answer is ignored. */
+export function userLocus(): void {
+  get('lore/api/userlocus', {}, () => undefined, true);
+}

@@ -1,0 +1,104 @@
+// The one navigator of the app, wired to the Vue view, plus the calls screens use.
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { Navigator, type RouteDef, type Screen } from './navigator.ts';
+import { screenView } from './screenView.ts';
+
+export interface ScreenRoute extends RouteDef {
+  component: () => Promise<{ default: Component }>;
+}
+
+export interface TabBarItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  borderColor: string;
+  height: number;
+  list: TabBarItem[];
+}
+
+export interface WindowConfig {
+  navigationBarBackgroundColor: string;
+  navigationBarTextColor: string;
+  blueBarBackgroundColor: string;
+  reachBottomDistance: number;
+}
+
+export interface PlatformConfig {
+  routes: ScreenRoute[];
+  tabBar: TabBarConfig;
+  window: WindowConfig;
+}
+
+export interface LiveView {
+  screen: Screen;
+  component: Component;
+  mounted: () => void;
+}
+
+/** What the root component draws: one view per live screen. */
+export const liveViews = shallowReactive<LiveView[]>([]);
+
+let config: PlatformConfig | undefined;
+let navigator: Navigator | undefined;
+
+function refreshTop(nav: Navigator): void {
+  screenView.topScreen.value = nav.top();
+}
+
+export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
+  config = cfg;
+  const components = new Map(cfg.routes.map((r) => [r.path, r.component]));
+  const nav: Navigator = new Navigator({
+    routes: cfg.routes,
+    render: {
+      async mount(screen) {
+        const load = components.get(screen.path);
+        if (!load) throw new Error(`no component for ${screen.path}`);
+        const mod = await load();
+        await new Promise<void>((resolve) => {
+          liveViews.push({ screen, component: markRaw(mod.default), mounted: resolve });
+        });
+      },
+      unmount(screen) {
+        const at = liveViews.findIndex((v) => v.screen === screen);
+        if (at >= 0) liveViews.splice(at, 1);
+        screenView.forget(screen);
+      },
+      changed() {
+        refreshTop(nav);
+      },
+    },
+  });
+  navigator = nav;
+  return nav;
+}
+
+export function platformConfig(): PlatformConfig {
+  if (!config) throw new Error('the platform is not started');
+  return config;
+}
+
+function current(): Navigator {
+  if (!navigator) throw new Error('the platform is not started');
+  return navigator;
+}
+
+/** Screen navigation for the screens and the shell. */
+export const nav = {
+  push: (url: string) => current().push(url),
+  replace: (url: string) => current().replace(url),
+  relaunch: (url: string) => current().relaunch(url),
+  switchTab: (url: string) => current().switchTab(url),
+  back: (count = 1) => current().back(count),
+  stack: () => current().stack(),
+  top: () => current().top(),
+  route: (path: string) => current().route(path),
+  idle: () => current().idle(),
+};

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type RouteDef, type Screen } from './navigator.ts';
+import { parseAddress } from './url.ts';
+
+const route = (path: string, tab = false): RouteDef => ({ path, title: path, bar: 'plain', pullDownRefresh: false, tab });
+
+const routes = [
+  route('/pages/home/index', true),
+  route('/pages/information/index/index', true),
+  route('/pages/profile/index', true),
+  route('/pages/login/index'),
+  route('/pages/new/topic'),
+  route('/pages/new/zhangjie'),
+];
+
+function setup() {
+  const log: string[] = [];
+  const mounted: Screen[] = [];
+  const unmounted: Screen[] = [];
+  const nav = new Navigator({
+    routes,
+    render: {
+      async mount(screen) {
+        mounted.push(screen);
+        const name = screen.route.split('/').slice(1, 3).join('/');
+        for (const ev of ['load', 'show', 'hide', 'unload'] as const) {
+          screen.on(ev, (arg) => log.push(`${name}:${ev}${arg ? ` ${JSON.stringify(arg)}` : ''}`));
+        }
+      },
+      unmount: (s) => unmounted.push(s),
+      changed: () => undefined,
+    },
+  });
+  const routesOf = () => nav.stack().map((s) => s.route);
+  return { nav, log, mounted, unmounted, routesOf };
+}
+
+describe('navigator', () => {
+  it('push keeps the screen below alive and back unloads the top, in lifecycle order', async () => {
+    const { nav, log, unmounted, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.push('/pages/new/zhangjie?id=5');
+    await nav.push('/pages/new/topic?id=3&title=%E7%AB%A0');
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie', 'pages/new/topic']);
+    log.length = 0;
+
+    await nav.back();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+    expect(log).toEqual(['new/topic:unload', 'new/zhangjie:show']);
+    expect(unmounted.map((s) => s.route)).toEqual(['pages/new/topic']);
+
+    log.length = 0;
+    await nav.push('/pages/new/topic?id=4');
+    expect(log).toEqual(['new/topic:load {"id":"4"}', 'new/zhangjie:hide', 'new/topic:show']);
+  });
+
+  it('hands the query over decoded once', async () => {
+    const { nav } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.push('/pages/new/topic?id=3&title=%E7%AC%AC%E4%B8%80%E7%AB%A0%2525');
+    expect(nav.top()?.query).toEqual({ id: '3', title: '第一章%25' });
+  });
+
+  it('back(n) closes n screens, never the bottom one', async () => {
+    const { nav, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.push('/pages/new/zhangjie');
+    await nav.push('/pages/new/topic');
+    await nav.back(5);
+    expect(routesOf()).toEqual(['pages/home/index']);
+    await nav.back();
+    expect(routesOf()).toEqual(['pages/home/index']);
+  });
+
+  it('replace unloads the top and opens the new screen in its place', async () => {
+    const { nav, log, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.push('/pages/new/zhangjie');
+    log.length = 0;
+    await nav.replace('/pages/new/topic?id=1');
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/topic']);
+    expect(log).toEqual(['new/topic:load {"id":"1"}', 'new/zhangjie:unload', 'new/topic:show']);
+  });
+
+  it('creates each tab screen once and keeps it alive across tab switches', async () => {
+    const { nav, log, mounted, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.switchTab('/pages/profile/index');
+    await nav.push('/pages/new/topic');
+    log.length = 0;
+    await nav.switchTab('/pages/home/index');
+    expect(routesOf()).toEqual(['pages/home/index']);
+    // the pushed screen is closed, the profile tab only hidden
+    expect(log).toEqual(['new/topic:unload', 'profile/index:hide', 'home/index:show']);
+    await nav.switchTab('/pages/profile/index');
+    await nav.switchTab('/pages/home/index');
+    const homeMounts = mounted.filter((s) => s.route === 'pages/home/index');
+    const profileMounts = mounted.filter((s) => s.route === 'pages/profile/index');
+    expect(homeMounts).toHaveLength(1);
+    expect(profileMounts).toHaveLength(1);
+    expect(nav.liveScreens().map((s) => s.route).sort()).toEqual(['pages/home/index', 'pages/profile/index']);
+  });
+
+  it('relaunch closes everything, tab screens included, and opens one screen', async () => {
+    const { nav, log, mounted, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.switchTab('/pages/information/index/index');
+    await nav.push('/pages/new/topic');
+    log.length = 0;
+    await nav.relaunch('/pages/login/index');
+    expect(routesOf()).toEqual(['pages/login/index']);
+    expect(nav.liveScreens().map((s) => s.route)).toEqual(['pages/login/index']);
+    expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual([
+      'home/index:unload',
+      'information/index:unload',
+      'new/topic:unload',
+    ]);
+    // a tab opened after a relaunch is a new screen
+    await nav.relaunch('/pages/home/index');
+    expect(mounted.filter((s) => s.route === 'pages/home/index')).toHaveLength(2);
+  });
+
+  it('refuses to push a tab screen or switch to a screen that is not a tab', async () => {
+    const { nav, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await expect(nav.push('/pages/profile/index')).rejects.toThrow(/switchTab/);
+    await expect(nav.switchTab('/pages/new/topic')).rejects.toThrow(/not a tab/);
+    await expect(nav.push('/pages/nowhere')).rejects.toThrow(/unknown route/);
+    // a failed operation does not block the next one
+    await nav.push('/pages/new/topic');
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/topic']);
+  });
+
+  it('runs operations in the order they were asked for, even while a screen is still mounting', async () => {
+    const { nav, routesOf } = setup();
+    const a = nav.relaunch('/pages/home/index');
+    const b = nav.push('/pages/new/zhangjie');
+    const c = nav.push('/pages/new/topic');
+    const d = nav.back();
+    await Promise.all([a, b, c, d]);
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+  });
+});
+
+describe('parseAddress', () => {
+  it.each([
+    ['/pages/new/topic?id=3&title=a%20b', '/pages/new/topic', { id: '3', title: 'a b' }],
+    ['pages/new/topic', '/pages/new/topic', {}],
+    ['/pages/x?flag&=skip&bad=%E0%A4%A', '/pages/x', { flag: '', bad: '%E0%A4%A' }],
+  ])('%s', (url, path, query) => {
+    expect(parseAddress(url)).toEqual({ path, query });
+  });
+});
