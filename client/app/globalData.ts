@@ -21,13 +21,18 @@ export const globalData: GlobalData = {
   version: appVersion.name,
 };
 
-/** Refreshes the device metrics in globalData. */
-export function getDeviceInfo(): void {
+/** Refreshes the device metrics in globalData, leaving the version as it is. */
+export function refreshDeviceMetrics(): void {
   const info = getSystemInfo();
   globalData.statusBarHeight = info.statusBarHeight;
   globalData.screenHeight = info.screenHeight;
   globalData.screenWidth = info.screenWidth;
   globalData.scale = info.screenWidth / 375;
   globalData.isIPX = info.model.includes('iPhone X');
+}
+
+/** Refreshes the device metrics and the version in globalData. */
+export function getDeviceInfo(): void {
+  refreshDeviceMetrics();
   globalData.version = appVersion.name;
 }

@@ -31,11 +31,21 @@ export const routes: ScreenRoute[] = [
     tab: true,
     pullDownRefresh: true,
   }),
-  screen('/pages/information/detail/detail', '资讯详情', 'blue', () => import('@/pages/information/detail/detail.vue')),
+  screen(
+    '/pages/information/detail/detail',
+    '资讯详情',
+    'blue',
+    () => import('@/pages/information/detail/detail.vue'),
+  ),
   screen('/pages/bank-list/index', '我的题库', 'blue', () => import('@/pages/bank-list/index.vue')),
   screen('/pages/bank-detail/index', '题库详情', 'plain', () => import('@/pages/bank-detail/index.vue')),
   screen('/pages/personal-info/index', '个人信息', 'blue', () => import('@/pages/personal-info/index.vue')),
-  screen('/pages/change-password/index', '修改密码', 'plain', () => import('@/pages/change-password/index.vue')),
+  screen(
+    '/pages/change-password/index',
+    '修改密码',
+    'plain',
+    () => import('@/pages/change-password/index.vue'),
+  ),
   screen('/pages/webview/webview', '协议内容', 'plain', () => import('@/pages/webview/webview.vue')),
   screen(LOGIN_ROUTE, '登录', 'plain', () => import('@/pages/login/index.vue')),
   screen('/pages/new/random', '每日一练', 'plain', () => import('@/pages/new/random.vue')),
@@ -53,7 +63,12 @@ export const routes: ScreenRoute[] = [
   }),
   screen('/pages/new/record', '练习记录', 'blue', () => import('@/pages/new/record.vue')),
   screen('/pages/new/typeList', '题型练习', 'plain', () => import('@/pages/new/typeList.vue')),
-  screen('/pages/newBank/questionBankMy', '我的题库', 'plain', () => import('@/pages/newBank/questionBankMy.vue')),
+  screen(
+    '/pages/newBank/questionBankMy',
+    '我的题库',
+    'plain',
+    () => import('@/pages/newBank/questionBankMy.vue'),
+  ),
 ];
 
 export const windowConfig: WindowConfig = {

@@ -36,7 +36,9 @@ export function handleAuthFailure(): void {
 }
 
 function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== '0';
+  return (
+    value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== '0'
+  );
 }
 
 /** True when the tenant wants a phone bound and the account has none (a missing field counts as bound). */

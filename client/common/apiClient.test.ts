@@ -23,7 +23,9 @@ let sent: Sent[] = [];
 let answer: (req: Sent) => Promise<Response>;
 
 function json(body: unknown, status = 200): Promise<Response> {
-  return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+  return Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+  );
 }
 
 beforeEach(() => {
@@ -111,7 +113,8 @@ describe('apiClient result codes', () => {
     answer = () => json(body, status);
     const calls = await call('get');
     expect(calls).toEqual([failed ? [body, true] : [body]]);
-    if (failed && 'error' in body) expect(showToast).toHaveBeenCalledWith({ title: '参数错误', icon: 'none' });
+    if (failed && 'error' in body)
+      expect(showToast).toHaveBeenCalledWith({ title: '参数错误', icon: 'none' });
     else expect(showToast).not.toHaveBeenCalled();
   });
 
@@ -142,7 +145,8 @@ describe('apiClient result codes', () => {
 describe('apiClient transport failures', () => {
   it('offline: one toast, the no-network result, and an error report', async () => {
     networkType.mockImplementation(() => Promise.resolve({ networkType: 'none' }));
-    answer = (req) => (req.url.includes('getError') ? json({ code: 200 }) : Promise.reject(new TypeError('Failed to fetch')));
+    answer = (req) =>
+      req.url.includes('getError') ? json({ code: 200 }) : Promise.reject(new TypeError('Failed to fetch'));
     setStorage('token', 'tok');
     const calls = await call('post', { a: 1 }, undefined, 'xuser/edituser');
     expect(calls).toEqual([[{ msg: '当前无网络' }]]);

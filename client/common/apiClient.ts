@@ -107,12 +107,10 @@ async function onTransportFailure<T>(
   handler: ApiHandler<T>,
   passAll: PassAll | undefined,
 ): Promise<void> {
-  let offline = false;
-  try {
-    offline = (await getNetworkType()).networkType === 'none';
-  } catch {
-    offline = false;
-  }
+  const offline = await getNetworkType().then(
+    (n) => n.networkType === 'none',
+    () => false,
+  );
   if (offline) {
     showToast({ title: NO_NETWORK_MSG, icon: 'none' });
     handler({ msg: NO_NETWORK_MSG } as ApiResult<T>);

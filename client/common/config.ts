@@ -4,7 +4,8 @@ const env = import.meta.env;
 function intSetting(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`build setting ${name} must be a positive integer, got "${raw}"`);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`build setting ${name} must be a positive integer, got "${raw}"`);
   return n;
 }
 

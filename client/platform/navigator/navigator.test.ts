@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Navigator, type RouteDef, type Screen } from './navigator.ts';
 import { parseAddress } from './url.ts';
 
-const route = (path: string, tab = false): RouteDef => ({ path, title: path, bar: 'plain', pullDownRefresh: false, tab });
+const route = (path: string, tab = false): RouteDef => ({
+  path,
+  title: path,
+  bar: 'plain',
+  pullDownRefresh: false,
+  tab,
+});
 
 const routes = [
   route('/pages/home/index', true),
@@ -98,7 +104,12 @@ describe('navigator', () => {
     const profileMounts = mounted.filter((s) => s.route === 'pages/profile/index');
     expect(homeMounts).toHaveLength(1);
     expect(profileMounts).toHaveLength(1);
-    expect(nav.liveScreens().map((s) => s.route).sort()).toEqual(['pages/home/index', 'pages/profile/index']);
+    expect(
+      nav
+        .liveScreens()
+        .map((s) => s.route)
+        .sort(),
+    ).toEqual(['pages/home/index', 'pages/profile/index']);
   });
 
   it('relaunch closes everything, tab screens included, and opens one screen', async () => {

@@ -1,0 +1,36 @@
+// Cleans HTML that comes from the backend before it is rendered with v-html.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+
+// An allow-list: anything not named here (scripts, iframes, forms that could pose as our sign-in, event
+// handler attributes) is dropped; DOMPurify itself refuses javascript: and other unsafe URLs.
+const CONFIG: Config = {
+  ALLOWED_TAGS: [
+    ...'p br div span strong em b i u s del ins small mark sub sup'.split(' '),
+    ...'ul ol li h1 h2 h3 h4 h5 h6 blockquote pre code hr'.split(' '),
+    ...'table caption colgroup col thead tbody tfoot tr th td'.split(' '),
+    'img',
+    'a',
+  ],
+  ALLOWED_ATTR: ['style', 'title', 'src', 'alt', 'width', 'height', 'href', 'colspan', 'rowspan', 'align'],
+};
+
+let purifier: DOMPurify | undefined;
+
+function instance(): DOMPurify {
+  if (!purifier) {
+    // A private instance, so the link hook does not leak into other users of DOMPurify.
+    purifier = createDOMPurify(window);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  return purifier;
+}
+
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return instance().sanitize(html, CONFIG);
+}

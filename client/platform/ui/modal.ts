@@ -1,0 +1,70 @@
+// Confirm dialogs. Only one is on screen; a dialog asked for while another is open waits its turn.
+import { reactive, readonly } from 'vue';
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ModalView {
+  id: number;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  confirmColor: string;
+  cancelColor: string;
+}
+
+interface Pending {
+  view: ModalView;
+  resolve: (result: ModalResult) => void;
+}
+
+const state = reactive<{ current: ModalView | null }>({ current: null });
+export const modalState = readonly(state);
+
+const queue: Pending[] = [];
+let active: Pending | undefined;
+let nextId = 1;
+
+function showNext(): void {
+  active = queue.shift();
+  state.current = active ? active.view : null;
+}
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const view: ModalView = {
+    id: nextId++,
+    title: opts.title ?? '',
+    content: opts.content ?? '',
+    showCancel: opts.showCancel ?? true,
+    confirmText: opts.confirmText || '确定',
+    cancelText: opts.cancelText || '取消',
+    confirmColor: opts.confirmColor || '#4080FF',
+    cancelColor: opts.cancelColor || '#000000',
+  };
+  return new Promise((resolve) => {
+    queue.push({ view, resolve });
+    if (!active) showNext();
+  });
+}
+
+/** Closes the dialog on screen with the user's answer; called by the host's buttons. */
+export function answerModal(confirm: boolean): void {
+  if (!active) return;
+  const { resolve } = active;
+  showNext();
+  resolve({ confirm, cancel: !confirm });
+}
