@@ -1,0 +1,90 @@
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
+import { ApiError, fail } from './envelope.ts';
+
+export const MSG_NOT_FOUND = '接口不存在';
+export const MSG_BAD_FORMAT = '请求格式错误';
+export const MSG_TOO_LARGE = '请求内容过大';
+export const MSG_UNSUPPORTED_TYPE = '不支持的请求格式';
+export const MSG_BAD_REQUEST = '请求参数不正确';
+export const MSG_BAD_URL = '请求地址无效';
+export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
+
+interface Failure {
+  status: number;
+  code: number;
+  message: string;
+}
+
+const BAD_BODY_CODES = new Set([
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+]);
+
+function fieldOf(issue: FastifySchemaValidationError): string {
+  const missing = issue.params?.missingProperty;
+  if (typeof missing === 'string') return missing;
+  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+}
+
+/** A short Chinese text for the first schema failure; the validator's English stays internal. */
+export function validationText(issues: FastifySchemaValidationError[]): string {
+  const first = issues[0];
+  if (!first) return MSG_BAD_REQUEST;
+  const field = fieldOf(first);
+  if (!field) return MSG_BAD_REQUEST;
+  return first.keyword === 'required' ? `缺少参数：${field}` : `参数格式不正确：${field}`;
+}
+
+function classify(error: FastifyError | ApiError): Failure {
+  if (error instanceof ApiError) {
+    return { status: error.httpStatus, code: error.code, message: error.message };
+  }
+  if (Array.isArray(error.validation)) {
+    return { status: 400, code: 400, message: validationText(error.validation) };
+  }
+  if (error.code && BAD_BODY_CODES.has(error.code)) {
+    return { status: 400, code: 400, message: MSG_BAD_FORMAT };
+  }
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status: 413, code: 413, message: MSG_TOO_LARGE };
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return { status: 415, code: 415, message: MSG_UNSUPPORTED_TYPE };
+  }
+  const status = error.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, code: status, message: MSG_BAD_REQUEST };
+  }
+  return { status: 500, code: 500, message: MSG_SERVER_ERROR };
+}
+
+function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  const failure = classify(error);
+  if (failure.status >= 500) {
+    // The request logger carries the request id, so the answer's failure can be traced here.
+    request.log.error({ err: error }, 'request failed');
+  }
+  return reply.code(failure.status).send(fail(failure.code, failure.message));
+}
+
+/** One error handler and one not-found handler: every failure is a JSON envelope, never a stack trace. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, MSG_NOT_FOUND)));
+}
+
+/** For Fastify's router failures (e.g. an undecodable URL), which bypass the error handler. */
+export function frameworkErrorHandler(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.code(400).header('cache-control', 'no-store').send(fail(400, MSG_BAD_URL));
+}

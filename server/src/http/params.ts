@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+
+export type Params = Record<string, string>;
+
+function addFirst(target: Params, entries: Iterable<[string, string]>): Params {
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(target, key)) target[key] = value;
+  }
+  return target;
+}
+
+/**
+ * Query string parser: a repeated key keeps its first value, so `?apply_id=1&apply_id=1`
+ * reads as one value instead of an array.
+ */
+export function parseQueryString(query: string): Params {
+  return addFirst(Object.create(null) as Params, new URLSearchParams(query));
+}
+
+/** First value of a parameter that may still arrive as an array (e.g. from a JSON body). */
+export function firstValue(value: unknown): unknown {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * All request parameters in one object: the body's fields, overridden by the query's.
+ * The app repeats `apply_id`/`xtoken` among its own fields, and the query string is authoritative.
+ */
+export function readParams(request: FastifyRequest): Record<string, unknown> {
+  const merged: Record<string, unknown> = Object.create(null);
+  const body = request.body;
+  if (isPlainObject(body)) {
+    for (const [key, value] of Object.entries(body)) merged[key] = firstValue(value);
+  }
+  const query = request.query;
+  if (isPlainObject(query)) {
+    for (const [key, value] of Object.entries(query)) merged[key] = firstValue(value);
+  }
+  return merged;
+}
+
+/** A query parameter as text ('' when absent). */
+export function queryParam(request: FastifyRequest, name: string): string {
+  const query = request.query;
+  if (!isPlainObject(query)) return '';
+  const value = firstValue(query[name]);
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../../db/types.ts';
+
+/** "13800138000" -> "138****8000"; short values are returned as they are. */
+export function maskPhone(phone: string): string {
+  if (phone.length < 8) return phone;
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The tenant's user with this phone, created on first sight (safe against concurrent logins). */
+export async function findOrCreateUserByPhone(
+  db: Kysely<Database>,
+  tenantId: number,
+  phone: string,
+): Promise<User> {
+  await db
+    .insertInto('users')
+    .values({ tenant_id: tenantId, phone, nick_name: maskPhone(phone), created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['tenant_id', 'phone']).doNothing())
+    .execute();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+}
