@@ -85,8 +85,12 @@ export async function startServer(): Promise<RunningServer> {
 
 /** A valid session made through the server's own code, straight in the test database. */
 export async function createSession(server: RunningServer, phone: string): Promise<string> {
-  const { stdout } = await run(tsxBin, ['e2e/support/issue-session.ts', server.databaseUrl, String(server.tenantId), phone], {
-    cwd: repoRoot,
-  });
+  const { stdout } = await run(
+    tsxBin,
+    ['e2e/support/issue-session.ts', server.databaseUrl, String(server.tenantId), phone],
+    {
+      cwd: repoRoot,
+    },
+  );
   return stdout.trim().split('\n').pop() ?? '';
 }
