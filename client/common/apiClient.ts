@@ -174,5 +174,6 @@ export function post<T = unknown>(
   void send('POST', path, params, handler, passAll);
 }
 
+export { Url, extConfig };
 export const apiClient = { get, post, toAuthor, getRequestApp, Url, extConfig } as const;
 export default apiClient;
