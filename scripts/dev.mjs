@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children = [
-  spawn(path.join(root, 'node_modules/.bin/tsx'), ['watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn(path.join(root, 'node_modules/.bin/tsx'), ['watch', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
   spawn('npm', ['run', 'dev', '-w', 'client'], { cwd: root, stdio: 'inherit' }),
 ];
 const stop = () => {
