@@ -1,6 +1,6 @@
 // Starts the real server as a child process on a free port with a temporary SQLite database.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ export interface RunningServer {
   baseUrl: string;
   databaseUrl: string;
   tenantId: number;
+  /** where the development SMS provider writes its messages */
+  outboxFile: string;
   stop(): Promise<void>;
 }
 
@@ -44,9 +46,10 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start in time:\n${output()}`);
 }
 
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'e2e-db-'));
   const databaseUrl = path.join(dir, 'app.db');
+  const outboxFile = path.join(dir, 'sms-outbox.jsonl');
   const port = await freePort();
   const tenantId = 1;
   let log = '';
@@ -61,6 +64,9 @@ export async function startServer(): Promise<RunningServer> {
       CLIENT_DIST: clientDist,
       LOG_LEVEL: 'warn',
       NODE_ENV: 'test',
+      SMS_PROVIDER: 'outbox',
+      SMS_OUTBOX_FILE: outboxFile,
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -72,6 +78,7 @@ export async function startServer(): Promise<RunningServer> {
     baseUrl,
     databaseUrl,
     tenantId,
+    outboxFile,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -93,4 +100,15 @@ export async function createSession(server: RunningServer, phone: string): Promi
     },
   );
   return stdout.trim().split('\n').pop() ?? '';
+}
+
+/** The last SMS code the development provider wrote for the phone. */
+export function lastSmsCode(server: RunningServer, phone: string): string | undefined {
+  if (!existsSync(server.outboxFile)) return undefined;
+  const lines = readFileSync(server.outboxFile, 'utf8').trim().split('\n').filter(Boolean);
+  for (const line of lines.reverse()) {
+    const message = JSON.parse(line) as { phone?: string; code?: string };
+    if (message.phone === phone) return message.code;
+  }
+  return undefined;
 }
