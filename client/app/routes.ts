@@ -40,14 +40,18 @@ export const routes: ScreenRoute[] = [
   screen('/pages/bank-list/index', '我的题库', 'blue', () => import('@/pages/bank-list/index.vue')),
   screen('/pages/bank-detail/index', '题库详情', 'plain', () => import('@/pages/bank-detail/index.vue')),
   screen('/pages/personal-info/index', '个人信息', 'blue', () => import('@/pages/personal-info/index.vue')),
+  // login and change password draw their own header (status-bar spacer, close or back control, title)
   screen(
     '/pages/change-password/index',
     '修改密码',
     'plain',
     () => import('@/pages/change-password/index.vue'),
+    {
+      customNavigation: true,
+    },
   ),
   screen('/pages/webview/webview', '协议内容', 'plain', () => import('@/pages/webview/webview.vue')),
-  screen(LOGIN_ROUTE, '登录', 'plain', () => import('@/pages/login/index.vue')),
+  screen(LOGIN_ROUTE, '登录', 'plain', () => import('@/pages/login/index.vue'), { customNavigation: true }),
   screen('/pages/new/random', '每日一练', 'plain', () => import('@/pages/new/random.vue')),
   screen('/pages/new/practice', '练习记录', 'plain', () => import('@/pages/new/practice.vue')),
   screen('/pages/new/exam', '模拟考试', 'plain', () => import('@/pages/new/exam.vue')),

@@ -13,6 +13,8 @@ export interface RouteDef {
   tab?: boolean;
   /** distance in px from the end at which "reached the bottom" fires */
   reachBottomDistance?: number;
+  /** the screen draws its own header, so the platform draws no navigation bar */
+  customNavigation?: boolean;
 }
 
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh';
