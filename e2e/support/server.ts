@@ -66,6 +66,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       NODE_ENV: 'test',
       SMS_PROVIDER: 'outbox',
       SMS_OUTBOX_FILE: outboxFile,
+      // journeys sign the same phone in twice within a minute
+      SMS_RESEND_SECONDS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
