@@ -8,8 +8,11 @@ export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../../', import.met
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export const NODE_ENVS = ['development', 'production', 'test'] as const;
 
+export const SMS_PROVIDERS = ['outbox', 'http'] as const;
+
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export type NodeEnv = (typeof NODE_ENVS)[number];
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 /** Fastify's trustProxy: off, on, a hop count, or a comma-separated list of addresses/CIDRs. */
 export type TrustProxy = boolean | number | string;
 
@@ -24,6 +27,26 @@ export interface AppConfig {
   clientDist: string;
   nodeEnv: NodeEnv;
   trustProxy: TrustProxy;
+  sms: SmsConfig;
+  /** Secret of the login-code HMAC; null = a random one generated once per database and stored there. */
+  codeSecret: string | null;
+  /** Calendar days between a cancellation request and the erasure of the account. */
+  accountPurgeDays: number;
+  errorReports: { perMinutePerIp: number; maxBytes: number };
+}
+
+export interface SmsConfig {
+  provider: SmsProviderName;
+  /** Absolute path of the JSON-lines file the outbox provider appends to. */
+  outboxFile: string;
+  allowOutboxInProduction: boolean;
+  /** The gateway of the http provider; both are set whenever provider is 'http'. */
+  httpUrl: string | null;
+  httpToken: string | null;
+  /** At most one code per phone within this many seconds. */
+  resendSeconds: number;
+  dailyLimitPerPhone: number;
+  hourlyLimitPerIp: number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -61,6 +84,21 @@ const trustProxy = z.string().transform((value): TrustProxy => {
   return value;
 });
 
+const flag = z.string().transform((value, ctx) => {
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'yes'].includes(lower)) return true;
+  if (['0', 'false', 'no'].includes(lower)) return false;
+  ctx.addIssue({ code: 'custom', message: 'must be 1 or 0' });
+  return z.NEVER;
+});
+
+const httpUrl = z
+  .string()
+  .refine(
+    (value) => /^https?:\/\//i.test(value) && URL.canParse(value),
+    'must be an http:// or https:// URL',
+  );
+
 const MAX_INT32 = 2_147_483_647;
 
 const envSchema = z.object({
@@ -77,7 +115,55 @@ const envSchema = z.object({
     .default(path.join(REPO_ROOT, 'client', 'dist')),
   NODE_ENV: oneOf(NODE_ENVS).default('development'),
   TRUST_PROXY: trustProxy.default(false),
+  SMS_PROVIDER: oneOf(SMS_PROVIDERS).default('outbox'),
+  SMS_OUTBOX_FILE: z
+    .string()
+    .transform((value) => path.resolve(value))
+    .default(path.join(REPO_ROOT, 'data', 'sms-outbox.jsonl')),
+  SMS_ALLOW_OUTBOX_IN_PRODUCTION: flag.default(false),
+  SMS_HTTP_URL: httpUrl.optional(),
+  SMS_HTTP_TOKEN: z.string().optional(),
+  SMS_RESEND_SECONDS: wholeNumber(1, 3600).default(60),
+  SMS_DAILY_LIMIT_PER_PHONE: wholeNumber(1, 1000).default(10),
+  SMS_HOURLY_LIMIT_PER_IP: wholeNumber(1, 100_000).default(20),
+  CODE_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
+  ACCOUNT_PURGE_DAYS: wholeNumber(0, 3650).default(14),
+  ERROR_REPORTS_PER_MINUTE: wholeNumber(1, 10_000).default(30),
+  ERROR_REPORT_MAX_BYTES: wholeNumber(1024, 1024 * 1024).default(8192),
 });
+
+type Env = z.infer<typeof envSchema>;
+
+/** Rules that tie settings together; each problem names the variable to change. */
+function crossCheck(e: Env, ctx: z.RefinementCtx): void {
+  if (e.SMS_PROVIDER === 'http') {
+    if (!e.SMS_HTTP_URL) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['SMS_HTTP_URL'],
+        message: 'is required when SMS_PROVIDER is http',
+      });
+    }
+    if (!e.SMS_HTTP_TOKEN) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['SMS_HTTP_TOKEN'],
+        message: 'is required when SMS_PROVIDER is http',
+      });
+    }
+  }
+  // The outbox only writes codes to a file: in production nobody would receive them.
+  if (e.SMS_PROVIDER === 'outbox' && e.NODE_ENV === 'production' && !e.SMS_ALLOW_OUTBOX_IN_PRODUCTION) {
+    ctx.addIssue({
+      code: 'custom',
+      path: ['SMS_PROVIDER'],
+      message:
+        'is outbox in production: set SMS_PROVIDER=http, or SMS_ALLOW_OUTBOX_IN_PRODUCTION=1 on purpose',
+    });
+  }
+}
+
+const checkedSchema = envSchema.superRefine(crossCheck);
 
 type EnvName = keyof typeof envSchema.shape;
 
@@ -90,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     if (value) raw[name] = value;
   }
 
-  const parsed = envSchema.safeParse(raw);
+  const parsed = checkedSchema.safeParse(raw);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${String(issue.path[0])} ${issue.message}`);
     throw new Error(`Invalid configuration: ${problems.join('; ')}`);
@@ -107,5 +193,18 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     clientDist: e.CLIENT_DIST,
     nodeEnv: e.NODE_ENV,
     trustProxy: e.TRUST_PROXY,
+    sms: {
+      provider: e.SMS_PROVIDER,
+      outboxFile: e.SMS_OUTBOX_FILE,
+      allowOutboxInProduction: e.SMS_ALLOW_OUTBOX_IN_PRODUCTION,
+      httpUrl: e.SMS_HTTP_URL ?? null,
+      httpToken: e.SMS_HTTP_TOKEN ?? null,
+      resendSeconds: e.SMS_RESEND_SECONDS,
+      dailyLimitPerPhone: e.SMS_DAILY_LIMIT_PER_PHONE,
+      hourlyLimitPerIp: e.SMS_HOURLY_LIMIT_PER_IP,
+    },
+    codeSecret: e.CODE_SECRET ?? null,
+    accountPurgeDays: e.ACCOUNT_PURGE_DAYS,
+    errorReports: { perMinutePerIp: e.ERROR_REPORTS_PER_MINUTE, maxBytes: e.ERROR_REPORT_MAX_BYTES },
   };
 }

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { loadConfig, type AppConfig } from './config.ts';
 import { createDb } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { seedDemoTenant } from './modules/tenants/demo.ts';
 import { DEMO_TENANT_NAME, ensureTenant } from './modules/tenants/tenants.ts';
 
 function readConfig(): AppConfig {
@@ -41,7 +42,14 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     await ensureTenant(db, { id: config.tenantId, name: DEMO_TENANT_NAME });
+    await seedDemoTenant(db, config.tenantId, Date.now());
     await app.listen({ port: config.port, host: config.host });
+    if (config.sms.provider === 'outbox') {
+      app.log.info(
+        { outbox: config.sms.outboxFile },
+        `SMS codes are not sent: they are written to ${config.sms.outboxFile}`,
+      );
+    }
   } catch (error) {
     app.log.fatal({ err: error }, 'startup failed');
     await app.close().catch(() => undefined);

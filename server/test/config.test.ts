@@ -15,6 +15,25 @@ const defaults: AppConfig = {
   clientDist: path.join(repoRoot, 'client', 'dist'),
   nodeEnv: 'development',
   trustProxy: false,
+  sms: {
+    provider: 'outbox',
+    outboxFile: path.join(repoRoot, 'data', 'sms-outbox.jsonl'),
+    allowOutboxInProduction: false,
+    httpUrl: null,
+    httpToken: null,
+    resendSeconds: 60,
+    dailyLimitPerPhone: 10,
+    hourlyLimitPerIp: 20,
+  },
+  codeSecret: null,
+  accountPurgeDays: 14,
+  errorReports: { perMinutePerIp: 30, maxBytes: 8192 },
+};
+
+const gateway = {
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'https://sms.example.test/send',
+  SMS_HTTP_TOKEN: 'tok',
 };
 
 describe('loadConfig', () => {
@@ -45,8 +64,40 @@ describe('loadConfig', () => {
     ['a client folder', { CLIENT_DIST: 'web' }, { clientDist: path.resolve('web') }],
     [
       'tenant, lifetime, levels',
-      { TENANT_ID: '7', TOKEN_TTL_DAYS: '90', LOG_LEVEL: 'debug', NODE_ENV: 'production' },
-      { tenantId: 7, tokenTtlDays: 90, logLevel: 'debug', nodeEnv: 'production' },
+      { TENANT_ID: '7', TOKEN_TTL_DAYS: '90', LOG_LEVEL: 'debug', NODE_ENV: 'production', ...gateway },
+      {
+        tenantId: 7,
+        tokenTtlDays: 90,
+        logLevel: 'debug',
+        nodeEnv: 'production',
+        sms: { ...defaults.sms, provider: 'http', httpUrl: gateway.SMS_HTTP_URL, httpToken: 'tok' },
+      },
+    ],
+    [
+      'the outbox in production when allowed on purpose',
+      { NODE_ENV: 'production', SMS_ALLOW_OUTBOX_IN_PRODUCTION: '1', SMS_OUTBOX_FILE: 'tmp/o.jsonl' },
+      {
+        nodeEnv: 'production',
+        sms: { ...defaults.sms, allowOutboxInProduction: true, outboxFile: path.resolve('tmp/o.jsonl') },
+      },
+    ],
+    [
+      'limits, secret, purge period, report caps',
+      {
+        SMS_RESEND_SECONDS: '90',
+        SMS_DAILY_LIMIT_PER_PHONE: '5',
+        SMS_HOURLY_LIMIT_PER_IP: '100',
+        CODE_SECRET: 'a-long-enough-secret',
+        ACCOUNT_PURGE_DAYS: '30',
+        ERROR_REPORTS_PER_MINUTE: '10',
+        ERROR_REPORT_MAX_BYTES: '4096',
+      },
+      {
+        sms: { ...defaults.sms, resendSeconds: 90, dailyLimitPerPhone: 5, hourlyLimitPerIp: 100 },
+        codeSecret: 'a-long-enough-secret',
+        accountPurgeDays: 30,
+        errorReports: { perMinutePerIp: 10, maxBytes: 4096 },
+      },
     ],
     ['trust proxy on', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['trust proxy hops', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
@@ -70,6 +121,19 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'staging' }, /NODE_ENV must be one of/],
     [{ DATABASE_URL: 'postgres://[::1/db' }, /DATABASE_URL is not a valid PostgreSQL URL/],
     [{ PORT: 'x', TENANT_ID: 'y' }, /PORT .*; TENANT_ID /],
+    [{ NODE_ENV: 'production' }, /SMS_PROVIDER is outbox in production/],
+    [
+      { NODE_ENV: 'production', SMS_ALLOW_OUTBOX_IN_PRODUCTION: 'maybe' },
+      /SMS_ALLOW_OUTBOX_IN_PRODUCTION must be 1 or 0/,
+    ],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of outbox, http/],
+    [
+      { SMS_PROVIDER: 'http' },
+      /SMS_HTTP_URL is required when SMS_PROVIDER is http; SMS_HTTP_TOKEN is required/,
+    ],
+    [{ ...gateway, SMS_HTTP_URL: 'ftp://sms.example.test' }, /SMS_HTTP_URL must be an http/],
+    [{ CODE_SECRET: 'short' }, /CODE_SECRET must be at least 16 characters/],
+    [{ SMS_DAILY_LIMIT_PER_PHONE: '0' }, /SMS_DAILY_LIMIT_PER_PHONE must be at least 1/],
   ])('rejects %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/http/redact.ts';
+import { redactText, redactUrl, redactValue } from '../src/http/redact.ts';
 
 describe('redactUrl', () => {
   it.each([
@@ -24,5 +24,38 @@ describe('redactUrl', () => {
     ['/a?', '/a?'],
   ])('%s', (input, expected) => {
     expect(redactUrl(input)).toBe(expected);
+  });
+});
+
+describe('redactText', () => {
+  it.each([
+    ['request:fail xtoken=abc&page=2', 'request:fail xtoken=[redacted]&page=2'],
+    ['sent {"verifycode":"123456","phone":"138"}', 'sent {"verifycode":"[redacted]","phone":"138"}'],
+    ['{"password" : "a\\"b", "x": 1}', '{"password" : "[redacted]", "x": 1}'],
+    ['https://h/x?a=1&xtoken=abc then code=99', 'https://h/x?a=1&xtoken=[redacted] then code=[redacted]'],
+    ['mycode=1 xtokens=2 {"codes":"3"}', 'mycode=1 xtokens=2 {"codes":"3"}'],
+  ])('%s', (input, expected) => {
+    expect(redactText(input)).toBe(expected);
+  });
+});
+
+describe('redactValue', () => {
+  it('blanks secret keys at any depth and secrets inside texts, keeping the rest', () => {
+    const input = {
+      url: '/a?xtoken=t1',
+      params: { XToken: 't2', list: [{ old_password: 'p1' }, 'code=c1'], page: 3, ok: true, none: null },
+      __proto__field: 'kept',
+    };
+    expect(redactValue(input)).toEqual({
+      url: '/a?xtoken=[redacted]',
+      params: {
+        XToken: '[redacted]',
+        list: [{ old_password: '[redacted]' }, 'code=[redacted]'],
+        page: 3,
+        ok: true,
+        none: null,
+      },
+      __proto__field: 'kept',
+    });
   });
 });

@@ -11,7 +11,8 @@ export interface TenantsTable {
   created_at: number;
 }
 
-export type UserStatus = 'active' | 'disabled';
+/** cancelling: the user asked for erasure and may still withdraw by logging in; deleted: anonymised. */
+export type UserStatus = 'active' | 'disabled' | 'cancelling' | 'deleted';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -23,6 +24,7 @@ export interface UsersTable {
   password_hash: string | null;
   status: Generated<UserStatus>;
   created_at: number;
+  cancel_requested_at: number | null;
 }
 
 export interface SessionsTable {
@@ -49,11 +51,217 @@ export interface VisitsTable {
   created_at: number;
 }
 
+/** pending: not handed to the gateway yet; active: may be used; every other state is final. */
+export type SmsCodeStatus = 'pending' | 'active' | 'used' | 'superseded' | 'exhausted' | 'failed';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  phone: string;
+  /** HMAC-SHA-256 hex of tenant, phone and code; the code itself is never stored. */
+  code_hash: string;
+  /** Client address of the request, for the per-address cap. */
+  ip: string;
+  status: Generated<SmsCodeStatus>;
+  /** Login tries spent on this code, right or wrong. */
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Secrets generated once per database (e.g. the code HMAC key when none is configured). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface AgreementsTable {
+  tenant_id: number;
+  id: number;
+  name: string;
+  /** HTML written by the operator. */
+  content: string;
+  updated_at: number;
+}
+
+export interface TenantServiceTable {
+  tenant_id: number;
+  /** The service hours / notice text. */
+  content: string;
+  weixin: string;
+  /** URL of an uploaded QR picture; empty = a QR code generated from weixin. */
+  img: string;
+  tel: string;
+  updated_at: number;
+}
+
+export interface ErrorReportsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number | null;
+  ip: string;
+  user_agent: string;
+  /** The failed request's URL with its secrets blanked. */
+  url: string;
+  method: string;
+  err_msg: string;
+  /** The whole report as JSON, secrets blanked, cut to the size cap. */
+  report: string;
+  /** 1 when report was cut to the size cap (and is then no longer valid JSON). */
+  truncated: number;
+  created_at: number;
+}
+
+/** 1 exam type, 2 subject, 3 detailed category. */
+export type CategoryLevel = 1 | 2 | 3;
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  /** null for a level-1 node. */
+  parent_id: number | null;
+  level: CategoryLevel;
+  /** The operator's stable id; for a level-1 node also its key in the category tree. */
+  ext_id: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface CoverImagesTable {
+  tenant_id: number;
+  /** SHA-256 hex of data. */
+  hash: string;
+  mime: string;
+  data: Buffer;
+  created_at: number;
+}
+
+export interface BanksTable {
+  id: Generated<number>;
+  tenant_id: number;
+  /** The category node (level 3, or level 2 without children) the bank is listed under. */
+  course_id: number;
+  ext_id: string;
+  title: string;
+  sub_title: Generated<string>;
+  /** An absolute URL or a path on this server. */
+  img: Generated<string>;
+  /** HTML written by the operator. */
+  introduction: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ChaptersTable {
+  id: Generated<number>;
+  tenant_id: number;
+  bank_id: number;
+  /** null for a top-level chapter. */
+  parent_id: number | null;
+  ext_id: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+/** A scenario shared by several questions. */
+export interface QuestionCasesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  bank_id: number;
+  ext_id: string;
+  text: string;
+}
+
+/** 0 fill-in, 1 single choice, 2 multiple choice, 3 true/false. */
+export type QuestionType = 0 | 1 | 2 | 3;
+
+export interface QuestionOption {
+  selector: string;
+  content: string;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  bank_id: number;
+  /** Always a chapter without sub-chapters. */
+  chapter_id: number;
+  case_id: number | null;
+  ext_id: string;
+  type: QuestionType;
+  title: string;
+  /** JSON list of QuestionOption; "[]" for fill-in questions. */
+  options: Generated<string>;
+  /** Selectors joined by "," in option order ("A,C,D"), or the expected text of a fill-in question. */
+  answer: string;
+  analysis: Generated<string>;
+  /** Position within the chapter. */
+  sort: Generated<number>;
+}
+
+export interface ExamRule {
+  type: QuestionType;
+  count: number;
+  score: number;
+}
+
+export interface ExamsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  bank_id: number;
+  ext_id: string;
+  name: string;
+  duration_minutes: number;
+  pass_score: number;
+  /** JSON list of ExamRule. */
+  rules: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** The last answer of a user per question; bank_id and chapter_id are the question's. */
+export interface AnswerRecordsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  bank_id: number;
+  chapter_id: number;
+  question_id: number;
+  answer: Generated<string>;
+  is_correct: Generated<number>;
+  answered_at: number;
+}
+
+/** Every answer ever given, append-only. */
+export interface AnswerHistoryTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  question_id: number;
+  answer: Generated<string>;
+  is_correct: Generated<number>;
+  answered_at: number;
+}
+
 export interface Database {
   tenants: TenantsTable;
   users: UsersTable;
   sessions: SessionsTable;
   visits: VisitsTable;
+  sms_codes: SmsCodesTable;
+  server_secrets: ServerSecretsTable;
+  agreements: AgreementsTable;
+  tenant_service: TenantServiceTable;
+  error_reports: ErrorReportsTable;
+  categories: CategoriesTable;
+  cover_images: CoverImagesTable;
+  banks: BanksTable;
+  chapters: ChaptersTable;
+  question_cases: QuestionCasesTable;
+  questions: QuestionsTable;
+  exams: ExamsTable;
+  answer_records: AnswerRecordsTable;
+  answer_history: AnswerHistoryTable;
 }
 
 export type Tenant = Selectable<TenantsTable>;
@@ -62,3 +270,12 @@ export type NewUser = Insertable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type Visit = Selectable<VisitsTable>;
 export type NewVisit = Insertable<VisitsTable>;
+export type SmsCode = Selectable<SmsCodesTable>;
+export type Agreement = Selectable<AgreementsTable>;
+export type TenantService = Selectable<TenantServiceTable>;
+export type Category = Selectable<CategoriesTable>;
+export type Bank = Selectable<BanksTable>;
+export type Chapter = Selectable<ChaptersTable>;
+export type Question = Selectable<QuestionsTable>;
+export type Exam = Selectable<ExamsTable>;
+export type AnswerRecord = Selectable<AnswerRecordsTable>;

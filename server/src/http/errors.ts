@@ -5,7 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { ApiError, fail } from './envelope.ts';
+import { ApiError, fail, type ReasonField } from './envelope.ts';
 
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_BAD_FORMAT = '请求格式错误';
@@ -19,6 +19,7 @@ interface Failure {
   status: number;
   code: number;
   message: string;
+  field?: ReasonField;
 }
 
 const BAD_BODY_CODES = new Set([
@@ -44,7 +45,7 @@ export function validationText(issues: FastifySchemaValidationError[]): string {
 
 function classify(error: FastifyError | ApiError): Failure {
   if (error instanceof ApiError) {
-    return { status: error.httpStatus, code: error.code, message: error.message };
+    return { status: error.httpStatus, code: error.code, message: error.message, field: error.field };
   }
   if (Array.isArray(error.validation)) {
     return { status: 400, code: 400, message: validationText(error.validation) };
@@ -71,7 +72,7 @@ function handleError(error: FastifyError | ApiError, request: FastifyRequest, re
     // The request logger carries the request id, so the answer's failure can be traced here.
     request.log.error({ err: error }, 'request failed');
   }
-  return reply.code(failure.status).send(fail(failure.code, failure.message));
+  return reply.code(failure.status).send(fail(failure.code, failure.message, failure.field));
 }
 
 /** One error handler and one not-found handler: every failure is a JSON envelope, never a stack trace. */

@@ -50,3 +50,10 @@ export function queryParam(request: FastifyRequest, name: string): string {
   const value = firstValue(query[name]);
   return typeof value === 'string' ? value : '';
 }
+
+/** A parameter as text: texts as they are, numbers written out, anything else (absent, objects) undefined. */
+export function paramText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}

@@ -9,6 +9,8 @@ export const SECRET_PARAMS: ReadonlySet<string> = new Set([
   'new_password',
   'old_password',
   'token',
+  'authorization',
+  'cookie',
 ]);
 
 export const REDACTED = '[redacted]';
@@ -42,6 +44,40 @@ export function redactUrl(url: string): string {
     return `${rawKey}=${REDACTED}`;
   });
   return `${pathPart}?${pairs.join('&')}${hash}`;
+}
+
+const MAX_DEPTH = 8;
+const SECRET_NAMES = [...SECRET_PARAMS].join('|');
+/** `xtoken=…` and `"xtoken": "…"` inside free text, e.g. an error message that quotes a request. */
+const SECRET_IN_TEXT = new RegExp(
+  `(^|[^\\w%])(${SECRET_NAMES})(=)([^&\\s#"']*)|("(?:${SECRET_NAMES})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  'gi',
+);
+
+/** Blanks secret query parameters of a URL, and secrets quoted anywhere in a text. */
+export function redactText(text: string): string {
+  // redactUrl blanks a whole `&`-separated pair, which in prose would swallow the words after it.
+  const url = /\s/.test(text) ? text : redactUrl(text);
+  return url.replace(SECRET_IN_TEXT, (_match, before, name, eq, _value, jsonKey) =>
+    jsonKey === undefined ? `${before}${name}${eq}${REDACTED}` : `${jsonKey}"${REDACTED}"`,
+  );
+}
+
+/**
+ * A copy of any JSON-like value with the secrets blanked: the values of secret keys (at any depth)
+ * and secrets inside any text (URLs, error messages that quote a request).
+ */
+export function redactValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_DEPTH) return REDACTED;
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1));
+  // No prototype: a "__proto__" key stays an ordinary key.
+  const copy: Record<string, unknown> = Object.create(null);
+  for (const [key, item] of Object.entries(value)) {
+    copy[key] = SECRET_PARAMS.has(decodedKey(key)) ? REDACTED : redactValue(item, depth + 1);
+  }
+  return copy;
 }
 
 /** Log serializers: the request line carries a redacted URL and no headers or body. */

@@ -15,12 +15,25 @@ export const MSG_UNKNOWN_TENANT = '未知的应用编号';
 
 const MAX_TENANT_ID = 2_147_483_647;
 
+function tenantIdOf(raw: string): number | null {
+  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
+  return id <= MAX_TENANT_ID ? id : null;
+}
+
 /** Reads apply_id from the query; an unknown or malformed one ends the request. */
 export async function resolveTenant(request: FastifyRequest): Promise<void> {
-  const raw = queryParam(request, 'apply_id');
-  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
-  if (!(id <= MAX_TENANT_ID)) throw new ApiError(400, MSG_UNKNOWN_TENANT);
-  const tenant = await findTenant(request.server.db, id);
+  const id = tenantIdOf(queryParam(request, 'apply_id'));
+  const tenant = id === null ? undefined : await findTenant(request.server.db, id);
   if (!tenant) throw new ApiError(400, MSG_UNKNOWN_TENANT);
   request.tenant = tenant;
+}
+
+/**
+ * The tenant of a page opened by its address (agreements, pictures): apply_id when given,
+ * else the configured demo tenant. Undefined for an unknown or malformed apply_id.
+ */
+export async function pageTenant(request: FastifyRequest): Promise<Tenant | undefined> {
+  const raw = queryParam(request, 'apply_id');
+  const id = raw === '' ? request.server.config.tenantId : tenantIdOf(raw);
+  return id === null ? undefined : findTenant(request.server.db, id);
 }

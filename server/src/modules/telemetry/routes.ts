@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { ApiError, ok } from '../../http/envelope.ts';
 import { readParams } from '../../http/params.ts';
 import { SECRET_PARAMS } from '../../http/redact.ts';
 import { optionalSession } from '../../http/session.ts';
+import { countReportsSince, prepareReport, storeErrorReport } from './errorReports.ts';
 import { recordVisit } from './visits.ts';
 
 /** Parameters that identify the request rather than describe the visit. */
 const NOT_RECORDED = new Set(['apply_id', ...SECRET_PARAMS]);
+
+/** Reports past the byte cap are cut; bodies this large are not even read. */
+const ERROR_REPORT_BODY_LIMIT = 64 * 1024;
+const MINUTE_MS = 60 * 1000;
 
 function header(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -33,4 +38,29 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       return ok(null);
     },
   });
+
+  // The app reports every request that failed in transport; the answer is ignored.
+  app.post(
+    '/index/index/getError',
+    { preHandler: optionalSession, bodyLimit: ERROR_REPORT_BODY_LIMIT },
+    async (request) => {
+      const now = app.clock();
+      const { perMinutePerIp, maxBytes } = app.config.errorReports;
+      if ((await countReportsSince(app.db, request.ip, now - MINUTE_MS)) >= perMinutePerIp) {
+        throw new ApiError(429, '上报过于频繁，请稍后再试');
+      }
+      await storeErrorReport(
+        app.db,
+        {
+          tenantId: request.tenant.id,
+          userId: request.user?.id ?? null,
+          ip: request.ip,
+          userAgent: header(request.headers['user-agent']),
+          now,
+        },
+        prepareReport(request.body, maxBytes),
+      );
+      return ok(null);
+    },
+  );
 }

@@ -1,10 +1,30 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/types.ts';
 
+/** The user record the app keeps (get_user's `userMessage`, login's `userInfo`, edituser's `data`). */
+export interface UserMessage {
+  id: number;
+  phone: string;
+  nickName: string;
+  avatarUrl: string;
+  wechat_num: string;
+}
+
 /** "13800138000" -> "138****8000"; short values are returned as they are. */
 export function maskPhone(phone: string): string {
   if (phone.length < 8) return phone;
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+export function toUserMessage(user: User): UserMessage {
+  const phone = user.phone ?? '';
+  return {
+    id: user.id,
+    phone,
+    nickName: user.nick_name || maskPhone(phone),
+    avatarUrl: user.avatar_url,
+    wechat_num: user.wechat_num,
+  };
 }
 
 export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {

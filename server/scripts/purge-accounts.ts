@@ -1,0 +1,31 @@
+// Erases accounts whose cancellation is past the waiting period, and prunes records kept for a
+// limited time (SMS send records, failure reports). Run daily: npm run purge-accounts -w server
+import { loadConfig } from '../src/config.ts';
+import { createDb } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { pruneCodes } from '../src/modules/auth/codes.ts';
+import { pruneErrorReports } from '../src/modules/telemetry/errorReports.ts';
+import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
+
+async function run(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = createDb(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    const now = Date.now();
+    const accounts = await purgeCancelledAccounts(db, { now, purgeDays: config.accountPurgeDays });
+    const codes = await pruneCodes(db, now);
+    const reports = await pruneErrorReports(db, now);
+    console.log(
+      `anonymised ${accounts} account(s) cancelled more than ${config.accountPurgeDays} day(s) ago; ` +
+        `deleted ${codes} old SMS code record(s) and ${reports} old failure report(s)`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

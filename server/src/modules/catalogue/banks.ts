@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import type { Bank, Database } from '../../db/types.ts';
+import { completionRate, countsById } from './progress.ts';
+
+export interface BankSummary {
+  id: number;
+  title: string;
+  sub_title: string;
+  img: string;
+  course_id: number;
+  question_count: number;
+  exercise_count: number;
+  completion_rate: number;
+}
+
+export interface BankDetail extends BankSummary {
+  introduction: string;
+}
+
+export interface Page<T> {
+  data: T[];
+  total: number;
+}
+
+type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort'>;
+
+const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id'] as const;
+
+/** Question counts of the banks and the user's answered counts: two GROUP BYs over covering indexes. */
+async function withProgress<T extends BankRow>(
+  db: Kysely<Database>,
+  banks: T[],
+  userId: number | null,
+): Promise<(T & Omit<BankSummary, keyof BankRow>)[]> {
+  if (banks.length === 0) return [];
+  const ids = banks.map((bank) => bank.id);
+  const questions = countsById(
+    await db
+      .selectFrom('questions')
+      .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
+      .where('bank_id', 'in', ids)
+      .groupBy('bank_id')
+      .execute(),
+  );
+  const answered =
+    userId === null
+      ? new Map<number, number>()
+      : countsById(
+          await db
+            .selectFrom('answer_records')
+            .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
+            .where('user_id', '=', userId)
+            .where('bank_id', 'in', ids)
+            .groupBy('bank_id')
+            .execute(),
+        );
+  return banks.map((bank) => {
+    const questionCount = questions.get(bank.id) ?? 0;
+    const exerciseCount = answered.get(bank.id) ?? 0;
+    return {
+      ...bank,
+      question_count: questionCount,
+      exercise_count: exerciseCount,
+      completion_rate: completionRate(exerciseCount, questionCount),
+    };
+  });
+}
+
+/** The tenant's banks in the operator's order, of one course or all of them. */
+export async function listBanks(
+  db: Kysely<Database>,
+  tenantId: number,
+  courseId: number | undefined,
+  userId: number | null,
+): Promise<Page<BankSummary>> {
+  let query = db.selectFrom('banks').select(SUMMARY_COLUMNS).where('tenant_id', '=', tenantId);
+  if (courseId !== undefined) query = query.where('course_id', '=', courseId);
+  const banks = await query.orderBy('sort').orderBy('id').execute();
+  return { data: await withProgress(db, banks, userId), total: banks.length };
+}
+
+export async function findBank(
+  db: Kysely<Database>,
+  tenantId: number,
+  bankId: number,
+  userId: number | null,
+): Promise<BankDetail | null> {
+  const bank = await db
+    .selectFrom('banks')
+    .select([...SUMMARY_COLUMNS, 'introduction'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', bankId)
+    .executeTakeFirst();
+  if (!bank) return null;
+  const [detail] = await withProgress(db, [bank], userId);
+  return detail;
+}
+
+/** Whether the bank exists for the tenant; chapter queries then go by bank id alone. */
+export async function bankExists(db: Kysely<Database>, tenantId: number, bankId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('banks')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', bankId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The banks the user has answered in, the most recently practised first. */
+export async function listPractisedBanks(
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+  page: number,
+  pageSize: number,
+): Promise<Page<BankSummary>> {
+  // Grouped before the join, so the scan stays on the (user_id, bank_id, answered_at) index.
+  const practised = db
+    .selectFrom('answer_records')
+    .select(['bank_id', (eb) => eb.fn.max('answered_at').as('last_answered_at')])
+    .where('user_id', '=', userId)
+    .groupBy('bank_id')
+    .as('practised');
+  const base = db
+    .selectFrom(practised)
+    .innerJoin('banks', 'banks.id', 'practised.bank_id')
+    .where('banks.tenant_id', '=', tenantId);
+
+  const [banks, counted] = await Promise.all([
+    base
+      .select(SUMMARY_COLUMNS.map((column) => `banks.${column}` as const))
+      .orderBy('practised.last_answered_at', 'desc')
+      .orderBy('banks.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { data: await withProgress(db, banks, userId), total: Number(counted.total) };
+}

@@ -1,0 +1,99 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.ts';
+import { completionRate, countsById } from './progress.ts';
+
+export interface ChapterProgress {
+  id: number;
+  name: string;
+  /** Questions of the chapter and all its sub-chapters. */
+  question_count: number;
+  /** Of those, the questions the user has answered. */
+  exercise_count: number;
+  /** 1 when the chapter has sub-chapters. */
+  is_child: 0 | 1;
+  completion_rate: number;
+}
+
+export interface BankChapters {
+  topLevel: ChapterProgress[];
+  /** The sub-chapters of a chapter of the bank; undefined for an id that is not one of them. */
+  childrenOf(chapterId: number): ChapterProgress[] | undefined;
+}
+
+interface ChapterRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+}
+
+/**
+ * Every chapter of the bank with the user's progress: three indexed queries (chapters, question
+ * counts per chapter, the user's answered counts per chapter), rolled up into the parents here.
+ */
+export async function bankChapters(
+  db: Kysely<Database>,
+  tenantId: number,
+  bankId: number,
+  userId: number | null,
+): Promise<BankChapters> {
+  const [rows, questionRows, answeredRows] = await Promise.all([
+    db
+      .selectFrom('chapters')
+      .select(['id', 'parent_id', 'name'])
+      .where('tenant_id', '=', tenantId)
+      .where('bank_id', '=', bankId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('questions')
+      .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
+      .where('bank_id', '=', bankId)
+      .groupBy('chapter_id')
+      .execute(),
+    userId === null
+      ? Promise.resolve([])
+      : db
+          .selectFrom('answer_records')
+          .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
+          .where('user_id', '=', userId)
+          .where('bank_id', '=', bankId)
+          .groupBy('chapter_id')
+          .execute(),
+  ]);
+  const ownQuestions = countsById(questionRows);
+  const ownAnswered = countsById(answeredRows);
+
+  const children = new Map<number | null, ChapterRow[]>();
+  for (const row of rows) {
+    const siblings = children.get(row.parent_id) ?? [];
+    siblings.push(row);
+    children.set(row.parent_id, siblings);
+  }
+
+  const progress = new Map<number, ChapterProgress>();
+  const visit = (row: ChapterRow): ChapterProgress => {
+    const subs = (children.get(row.id) ?? []).map(visit);
+    const questionCount = subs.reduce((sum, sub) => sum + sub.question_count, ownQuestions.get(row.id) ?? 0);
+    const exerciseCount = subs.reduce((sum, sub) => sum + sub.exercise_count, ownAnswered.get(row.id) ?? 0);
+    const chapter: ChapterProgress = {
+      id: row.id,
+      name: row.name,
+      question_count: questionCount,
+      exercise_count: exerciseCount,
+      is_child: subs.length > 0 ? 1 : 0,
+      completion_rate: completionRate(exerciseCount, questionCount),
+    };
+    progress.set(row.id, chapter);
+    return chapter;
+  };
+  const topLevel = (children.get(null) ?? []).map(visit);
+
+  return {
+    topLevel,
+    childrenOf(chapterId) {
+      if (!progress.has(chapterId)) return undefined;
+      return (children.get(chapterId) ?? []).flatMap((row) => progress.get(row.id) ?? []);
+    },
+  };
+}
