@@ -1,0 +1,47 @@
+// The exam countdown: one repeating one-second timer at a time.
+import { onBeforeUnmount, ref } from 'vue';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:mm:ss"; hours are not wrapped at 24. */
+export function formatRemaining(ms: number): string {
+  if (!(ms > 0)) return '00:00:00';
+  const hours = Math.floor(ms / 3_600_000);
+  const minutes = Math.floor((ms % 3_600_000) / 60_000);
+  const seconds = Math.floor((ms % 60_000) / 1000);
+  return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+}
+
+export function useCountdown(onTimeout: () => void) {
+  const remainingTime = ref(0);
+  const formattedTime = ref('00:00:00');
+  let timerInterval: ReturnType<typeof setInterval> | undefined;
+
+  function stop(): void {
+    if (timerInterval !== undefined) clearInterval(timerInterval);
+    timerInterval = undefined;
+  }
+
+  function tick(): void {
+    remainingTime.value -= 1000;
+    // under a second left reads 00:00:00, so that is when the time is up
+    const up = remainingTime.value < 1000;
+    if (up) {
+      remainingTime.value = 0;
+      stop();
+    }
+    formattedTime.value = formatRemaining(remainingTime.value);
+    if (up) onTimeout();
+  }
+
+  function start(ms: number): void {
+    stop();
+    remainingTime.value = ms;
+    formattedTime.value = formatRemaining(ms);
+    timerInterval = setInterval(tick, 1000);
+  }
+
+  onBeforeUnmount(stop);
+
+  return { remainingTime, formattedTime, start, stop };
+}
