@@ -1,0 +1,258 @@
+// The catalogue's records and `bankCategory`, the one app-wide store that loads the banks of a course
+// and keeps the current bank (storage key `question_bank_id`) and its copy (`current_bank_info`).
+import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
+import { getStorage, setStorage } from '@/platform/storage.ts';
+import { latest } from './latest.ts';
+import { sessionParams } from './sessionParams.ts';
+
+export interface QuestionBank {
+  id: number;
+  title?: string;
+  sub_title?: string;
+  img?: string;
+  course_id?: number;
+  question_count?: number;
+  exercise_count?: number;
+  /** percent; may arrive as text */
+  completion_rate?: number | string;
+  /** HTML; only in the detail answer */
+  introduction?: string;
+}
+
+export interface Chapter {
+  id: number;
+  name: string;
+  question_count?: number;
+  exercise_count?: number;
+  /** 1: the chapter has sub-chapters */
+  is_child?: number;
+}
+
+/** The chosen category path, stored under `subject` and held as `Info` in the selection record. */
+export interface SubjectInfo {
+  id?: number | string;
+  title1?: string;
+  title2?: string;
+  level3_id?: number | string;
+  title3?: string;
+}
+
+/** Stored under `categorySelection`. */
+export interface CategorySelection {
+  selectedLevel1?: string;
+  selectedLevel2?: number | string;
+  selectedLevel3?: number | string;
+  activeCategory?: number;
+  selectedCategory?: string;
+  Info?: SubjectInfo;
+  /** only when saved by loadBankByCourseId */
+  courseId?: number | string;
+  timestamp?: number;
+}
+
+export const CURRENT_BANK_FIELDS = [
+  'id',
+  'title',
+  'sub_title',
+  'img',
+  'course_id',
+  'question_count',
+  'exercise_count',
+  'completion_rate',
+] as const;
+
+/** Stored under `current_bank_info`. */
+export type CurrentBankRecord = Pick<QuestionBank, (typeof CURRENT_BANK_FIELDS)[number]>;
+
+export interface BankListResult {
+  bankList: QuestionBank[];
+  currentBank: QuestionBank;
+  courseId: number | string;
+}
+
+export interface BankStats {
+  totalQuestions: number;
+  exercisedQuestions: number;
+  completionRate: number;
+  remainingQuestions: number;
+}
+
+export interface BankDisplay extends BankStats {
+  title: string;
+  subTitle: string;
+  completionText: string;
+  remainingText: string;
+}
+
+export const NO_BANKS_MSG = '暂无题库数据';
+
+/** A failed bank load; `message` is what the user is told (may be empty). */
+export class BankLoadError extends Error {
+  constructor(
+    message: string,
+    readonly detail?: unknown,
+  ) {
+    super(message);
+    this.name = 'BankLoadError';
+  }
+}
+
+/** The answer of a load that a newer load has overtaken; it was not applied. */
+export class StaleLoadError extends Error {
+  constructor() {
+    super('');
+    this.name = 'StaleLoadError';
+  }
+}
+
+export function isStaleLoad(err: unknown): err is StaleLoadError {
+  return err instanceof StaleLoadError;
+}
+
+export interface BankCategoryStore {
+  currentCourseId: number | string | undefined;
+  currentBankId: number | undefined;
+  bankList: QuestionBank[];
+  categoryInfo: CategorySelection;
+  getBankListByCourseId(courseId: number | string): Promise<BankListResult>;
+  /** Answers of loads started before this call are dropped (they reject with StaleLoadError). */
+  cancelPendingLoads(): void;
+  setCurrentBank(bank: QuestionBank | undefined | null): void;
+  getCurrentBankInfo(): Partial<CurrentBankRecord>;
+  saveCategorySelection(selection: CategorySelection): void;
+  getCategorySelection(): CategorySelection;
+  switchBankById(bankId: unknown): QuestionBank | undefined;
+  checkBankCategoryMatch(bank: Partial<QuestionBank> | undefined | null, courseId: unknown): boolean;
+  getBankStats(bank: Partial<QuestionBank> | undefined | null): BankStats | Record<string, never>;
+  formatBankDisplay(bank: Partial<QuestionBank> | undefined | null): BankDisplay | Record<string, never>;
+  reset(): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// counts and rates may arrive as numbers or as their texts
+function numberOf(value: unknown): number {
+  const n = typeof value === 'string' ? parseFloat(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+function currentBankRecord(bank: QuestionBank): CurrentBankRecord {
+  const record: Partial<CurrentBankRecord> = {};
+  for (const field of CURRENT_BANK_FIELDS) {
+    if (bank[field] !== undefined) Object.assign(record, { [field]: bank[field] });
+  }
+  return record as CurrentBankRecord;
+}
+
+function createBankCategory(): BankCategoryStore {
+  // a load whose answer comes after a newer load started must not make its bank current
+  const loads = latest();
+
+  const store: BankCategoryStore = {
+    currentCourseId: undefined,
+    currentBankId: undefined,
+    bankList: [],
+    categoryInfo: {},
+
+    getBankListByCourseId(courseId) {
+      const ticket = loads.next();
+      return new Promise<BankListResult>((resolve, reject) => {
+        get<{ data?: unknown }>(
+          'gw_tollwick/question_bank/bank_list',
+          { ...sessionParams(), course_id: courseId },
+          (body) => {
+            if (!loads.isCurrent(ticket)) return reject(new StaleLoadError());
+            if (body.msg === NO_NETWORK_MSG) return reject(new BankLoadError(NO_NETWORK_MSG, body));
+            const list = isRecord(body.data) ? body.data.data : undefined;
+            if (!Array.isArray(list) || list.length === 0)
+              return reject(new BankLoadError(NO_BANKS_MSG, body));
+            const bankList = list as QuestionBank[];
+            store.bankList = bankList;
+            store.currentCourseId = courseId;
+            store.setCurrentBank(bankList[0]);
+            resolve({ bankList, currentBank: bankList[0], courseId });
+          },
+          (failure) => {
+            // a transport failure carries no text for the user
+            reject(loads.isCurrent(ticket) ? new BankLoadError('', failure) : new StaleLoadError());
+          },
+        );
+      });
+    },
+
+    cancelPendingLoads() {
+      loads.invalidate();
+    },
+
+    setCurrentBank(bank) {
+      if (!bank) return;
+      store.currentBankId = bank.id;
+      setStorage('question_bank_id', bank.id);
+      setStorage('current_bank_info', currentBankRecord(bank));
+    },
+
+    getCurrentBankInfo() {
+      const info = getStorage<unknown>('current_bank_info');
+      return { id: getStorage<number>('question_bank_id'), ...(isRecord(info) ? info : {}) };
+    },
+
+    saveCategorySelection(selection) {
+      store.categoryInfo = selection;
+      setStorage('categorySelection', selection);
+    },
+
+    getCategorySelection() {
+      const stored = getStorage<unknown>('categorySelection');
+      return isRecord(stored) ? (stored as CategorySelection) : {};
+    },
+
+    switchBankById(bankId) {
+      const bank = store.bankList.find((b) => b.id === bankId);
+      if (!bank) return undefined;
+      store.setCurrentBank(bank);
+      return bank;
+    },
+
+    checkBankCategoryMatch(bank, courseId) {
+      return !!bank && bank.course_id === courseId;
+    },
+
+    getBankStats(bank) {
+      if (!bank) return {} as Record<string, never>;
+      const totalQuestions = numberOf(bank.question_count);
+      const exercisedQuestions = numberOf(bank.exercise_count);
+      return {
+        totalQuestions,
+        exercisedQuestions,
+        completionRate: numberOf(bank.completion_rate),
+        remainingQuestions: totalQuestions - exercisedQuestions,
+      };
+    },
+
+    formatBankDisplay(bank) {
+      if (!bank) return {} as Record<string, never>;
+      const stats = store.getBankStats(bank) as BankStats;
+      return {
+        ...stats,
+        title: bank.title || '未命名题库',
+        subTitle: bank.sub_title ?? '',
+        completionText: `完成率 ${stats.completionRate}%`,
+        remainingText:
+          stats.remainingQuestions > 0 ? `还有${stats.remainingQuestions}题未练习` : '已完成全部练习',
+      };
+    },
+
+    reset() {
+      store.currentCourseId = undefined;
+      store.currentBankId = undefined;
+      store.bankList = [];
+      store.categoryInfo = {};
+    },
+  };
+  return store;
+}
+
+/** The app-wide store, created when this module is first used. */
+export const bankCategory: BankCategoryStore = createBankCategory();

@@ -1,0 +1,240 @@
+// The content side of the home screen: which bank is shown, its description and chapters, the
+// entries into the practice screens and the announcement.
+//
+// Loads started by quick successive choices answer in any order. Every choice of the shown bank
+// takes a ticket; an answer that belongs to an older choice (or an older chapter or detail request)
+// is dropped, so the screen always ends on the user's last choice.
+import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
+import { bankCategory, type Chapter, type QuestionBank } from '@/common/utils/bankCategory.ts';
+import { fitImages } from '@/common/utils/introduction.ts';
+import { latest } from '@/common/utils/latest.ts';
+import { sessionParams, storedToken } from '@/common/utils/sessionParams.ts';
+import { nav } from '@/platform/navigator/app.ts';
+import { buildAddress } from '@/platform/navigator/url.ts';
+import { getStorage, setStorage } from '@/platform/storage.ts';
+import { showToast } from '@/platform/ui/index.ts';
+import { isEmptyValue, type ChosenValue, type HomeState, type PracticeType } from './homeState.ts';
+
+const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
+const DETAIL = 'gw_tollwick/question_bank/detail';
+const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall';
+const CONTACT = 'gw_tollwick/question_bank/order_list';
+
+export type MenuKey = 'mock' | 'search' | 'error' | 'fav' | 'practice' | PracticeType;
+/** An entry of the home grid: the menu keys and the customer-service entry. */
+export type EntryKey = MenuKey | 'service';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(data: unknown): T[] {
+  return isRecord(data) && Array.isArray(data.data) ? (data.data as T[]) : [];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function useBankContent(state: HomeState) {
+  const choices = latest();
+  const chapterLoads = latest();
+  const detailLoads = latest();
+
+  /** Starts a new choice of the shown bank: answers for every earlier choice are dropped from now on. */
+  function beginBankChoice(): number {
+    chapterLoads.invalidate();
+    detailLoads.invalidate();
+    state.loadingChapters = false;
+    bankCategory.cancelPendingLoads();
+    return choices.next();
+  }
+
+  const isCurrentChoice = (ticket: number) => choices.isCurrent(ticket);
+
+  /** The course of the chosen category: the detailed category, else the subject. */
+  function chosenCourse(): ChosenValue {
+    return isEmptyValue(state.selectedLevel3) ? state.selectedLevel2 : state.selectedLevel3;
+  }
+
+  function showBank(bank: Pick<QuestionBank, 'id' | 'img'>): void {
+    state.question_bank_id = bank.id;
+    state.BannerList = text(bank.img);
+  }
+
+  function clearChapters(): void {
+    state.ChapterList = [];
+    state.totalNum = undefined;
+    state.page = 1;
+  }
+
+  function getQuestionBankDetail(): void {
+    const ticket = detailLoads.next();
+    get<Partial<QuestionBank>>(DETAIL, { ...sessionParams(), bank_id: state.question_bank_id }, (body) => {
+      if (!detailLoads.isCurrent(ticket) || body.code !== 200) return;
+      const data = isRecord(body.data) ? body.data : {};
+      state.detailItem = data;
+      state.formattedContent = fitImages(text(data.introduction));
+    });
+  }
+
+  function getChapterList(): void {
+    const ticket = chapterLoads.next();
+    const page = state.page;
+    state.loadingChapters = true;
+    // the backend answers with the whole list; a later page names itself so that a backend that
+    // pages can answer with the rest
+    const params = {
+      ...sessionParams(),
+      question_bank_id: state.question_bank_id,
+      ...(page > 1 ? { page } : {}),
+    };
+    get<{ data?: Chapter[]; total?: number }>(CHAPTERS, params, (body) => {
+      if (!chapterLoads.isCurrent(ticket)) return;
+      const list = listOf<Chapter>(body.data);
+      const total = isRecord(body.data) && typeof body.data.total === 'number' ? body.data.total : undefined;
+      if (page === 1) {
+        state.ChapterList = list;
+        state.totalNum = total;
+      } else {
+        const held = new Set(state.ChapterList.map((c) => c.id));
+        const fresh = list.filter((c) => !held.has(c.id));
+        state.ChapterList = [...state.ChapterList, ...fresh];
+        // a page that brings nothing new ends the list, so reaching the bottom stops asking
+        state.totalNum = fresh.length ? total : state.ChapterList.length;
+      }
+      state.status = 'nomore';
+      state.loadingChapters = false;
+    });
+  }
+
+  function refreshChapterList(): void {
+    if (isEmptyValue(state.question_bank_id)) return;
+    state.page = 1;
+    state.ChapterList = [];
+    getChapterList();
+  }
+
+  function reachBottom(): void {
+    if (state.loadingChapters || state.totalNum === undefined) return;
+    if (state.ChapterList.length >= state.totalNum) return;
+    state.page += 1;
+    getChapterList();
+  }
+
+  /** Shows the first bank of a course; without a ticket it is a choice of its own. */
+  function loadQuestionBankData(courseId: ChosenValue = chosenCourse(), ticket = beginBankChoice()): void {
+    get<{ data?: QuestionBank[] }>(BANK_LIST, { ...sessionParams(), course_id: courseId }, (body) => {
+      if (!choices.isCurrent(ticket)) return;
+      if (body.msg === NO_NETWORK_MSG) {
+        state.status = 'nomore';
+        state.nomoreText = NO_NETWORK_MSG;
+        return;
+      }
+      const banks = listOf<QuestionBank>(body.data);
+      if (banks.length === 0) {
+        state.status = 'nomore';
+        state.nomoreText = '暂无练习';
+        return;
+      }
+      state.nomoreText = '';
+      showBank(banks[0]);
+      setStorage('question_bank_id', banks[0].id);
+      getQuestionBankDetail();
+      getChapterList();
+    });
+  }
+
+  function onPracticeClick(chapter: Chapter): void {
+    if (!(Number(chapter.question_count) > 0)) {
+      showToast({ title: '该章节暂无题目', icon: 'none' });
+      return;
+    }
+    const url =
+      chapter.is_child === 1
+        ? buildAddress('/pages/new/zhangjie', { id: String(chapter.id), title: chapter.name })
+        : buildAddress('/pages/new/topic', {
+            id: String(chapter.id),
+            questionId: text(state.question_bank_id),
+            title: chapter.name,
+            exerciseCount: String(chapter.exercise_count ?? 0),
+          });
+    void nav.push(url);
+  }
+
+  function checkPracticeRecords(): void {
+    const params = { ...sessionParams(), question_bank_id: getStorage<number>('question_bank_id'), sign: 1 };
+    get<{ data?: Chapter[] }>(CHAPTERS, params, (body) => {
+      if (listOf(body.data).length === 0) {
+        showToast({ title: '暂无练习记录', icon: 'none' });
+        return;
+      }
+      void nav.push(buildAddress('/pages/new/practice', { question_bank_id: text(state.question_bank_id) }));
+    });
+  }
+
+  function openCountSelector(type: PracticeType): void {
+    state.currentPracticeType = type;
+    state.showCountSelector = true;
+  }
+
+  function navigateWithPermissionCheck(key: MenuKey): void {
+    switch (key) {
+      case 'daily':
+      case 'daily-one':
+        return openCountSelector(key);
+      case 'mock':
+        return void nav.push('/pages/new/exam');
+      case 'error':
+        return void nav.push('/pages/new/wrong');
+      case 'fav':
+        return void nav.push('/pages/new/collect');
+      case 'practice':
+        return checkPracticeRecords();
+      case 'search':
+        return void nav.push('/pages/new/search');
+    }
+  }
+
+  function onMenuClick(key: MenuKey): void {
+    if (key === 'search') {
+      void nav.push('/pages/new/search');
+      return;
+    }
+    navigateWithPermissionCheck(key);
+  }
+
+  function confirmCount(): void {
+    state.showCountSelector = false;
+    const type = state.currentPracticeType === 'daily-one' ? 'daily-one' : 'random';
+    void nav.push(buildAddress('/pages/new/random', { count: String(state.selectedCount), type }));
+  }
+
+  function fetchNotices(): void {
+    get(CONTACT, { xtoken: storedToken() }, (body) => {
+      const data = isRecord(body.data) ? body.data : {};
+      state.noticeText = text(data.content);
+      state.wx_chat = text(data.weixin);
+      state.wx_chat_img = text(data.img);
+    });
+  }
+
+  return {
+    beginBankChoice,
+    isCurrentChoice,
+    chosenCourse,
+    showBank,
+    clearChapters,
+    loadQuestionBankData,
+    getQuestionBankDetail,
+    getChapterList,
+    refreshChapterList,
+    reachBottom,
+    onPracticeClick,
+    onMenuClick,
+    confirmCount,
+    fetchNotices,
+  };
+}
+
+export type BankContent = ReturnType<typeof useBankContent>;

@@ -1,0 +1,90 @@
+// The customer-service card of the home screen: open it, copy the WeChat id, save the QR picture.
+import type { ScreenTimers } from '@/common/utils/timers.ts';
+import {
+  canSaveImageToAlbum,
+  openAppSettings,
+  saveImageToPhotosAlbum,
+  setClipboardData,
+} from '@/platform/services.ts';
+import { showModal, showToast } from '@/platform/ui/index.ts';
+import type { HomeState } from './homeState.ts';
+
+const BANNER_MS = 3000;
+
+function say(title: string): void {
+  showToast({ title, icon: 'none' });
+}
+
+function errorText(err: unknown): string {
+  if (typeof err === 'object' && err !== null && typeof (err as { errMsg?: unknown }).errMsg === 'string') {
+    return (err as { errMsg: string }).errMsg;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function useCustomerService(state: HomeState, timers: ScreenTimers) {
+  function contactService(): void {
+    if (state.wx_chat || state.wx_chat_img) state.showServiceModal = true;
+    else say('客服信息加载中...');
+  }
+
+  function closeService(): void {
+    state.showServiceModal = false;
+  }
+
+  async function copyWechat(): Promise<void> {
+    if (!state.wx_chat) return say('客服微信号加载中...');
+    try {
+      await setClipboardData(state.wx_chat);
+    } catch {
+      return say('复制失败，请重试');
+    }
+    showToast({ title: '微信号复制成功!', icon: 'success' });
+  }
+
+  async function askForSettings(): Promise<void> {
+    const answer = await showModal({
+      title: '提示',
+      content: '需要您授权保存图片到相册',
+      confirmText: '去设置',
+    });
+    if (answer.confirm) await openAppSettings().catch(() => undefined);
+  }
+
+  async function saveImageToAlbum(): Promise<void> {
+    if (!canSaveImageToAlbum()) return say('当前环境不支持保存图片');
+    try {
+      await saveImageToPhotosAlbum(state.wx_chat_img);
+    } catch (err) {
+      if (errorText(err).includes('auth')) return askForSettings();
+      await showModal({
+        title: '保存失败',
+        content: '保存客服二维码失败，请重试',
+        showCancel: false,
+        confirmText: '我知道了',
+      });
+      return;
+    }
+    showToast({ title: '保存成功', icon: 'success' });
+  }
+
+  // Every answer of the permission check ends in the save here: the platform can at most report
+  // the album permission and cannot ask for it ahead of the save, so a refusal comes back from the
+  // save itself as an "auth" error and leads to the settings dialog.
+  function requestPhotoPermission(): Promise<void> {
+    return saveImageToAlbum();
+  }
+
+  function saveQRCode(): void {
+    if (!state.wx_chat_img) return say('客服二维码加载中...');
+    // the banner explains the album permission, so it only comes up where an album exists
+    if (canSaveImageToAlbum()) {
+      state.permissionType = 'photo';
+      state.showPermissionModal = true;
+      timers.later(() => (state.showPermissionModal = false), BANNER_MS);
+    }
+    void requestPhotoPermission();
+  }
+
+  return { contactService, closeService, copyWechat, saveQRCode };
+}
