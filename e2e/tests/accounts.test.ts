@@ -61,7 +61,9 @@ test('a new phone signs in by SMS code, edits its nickname, logs out, signs in t
 
   await signInWithSms(page, server, phone);
   expect(await page.evaluate(() => localStorage.getItem('app:uid'))).toBe(uid);
-  const secondToken = await page.evaluate(() => JSON.parse(localStorage.getItem('app:token') ?? '""') as string);
+  const secondToken = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('app:token') ?? '""') as string,
+  );
 
   profile = await openProfile(page);
   await expect(profile.getByTestId('name')).toHaveText('安全小能手');

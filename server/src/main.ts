@@ -1,3 +1,4 @@
+import { loadDemoContent } from '../content/import/demo.ts';
 import { buildApp } from './app.ts';
 import { loadConfig, type AppConfig } from './config.ts';
 import { createDb } from './db/connection.ts';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     await ensureTenant(db, { id: config.tenantId, name: DEMO_TENANT_NAME });
     await seedDemoTenant(db, config.tenantId, Date.now());
+    const demo = await loadDemoContent(db, config.tenantId);
+    if (demo) app.log.info({ counts: demo.counts }, 'demo content loaded');
     await app.listen({ port: config.port, host: config.host });
     if (config.sms.provider === 'outbox') {
       app.log.info(

@@ -1,0 +1,87 @@
+// The chapter's local answer cache: one storage entry per bank and chapter, keyed by question id.
+// It outlives the screen and only a restart removes it. Reading or writing it never stops the
+// screen: an unreadable entry counts as empty and a failed write is dropped.
+import { pieces } from '@/common/question/answers.ts';
+import type { Question } from '@/common/question/types.ts';
+import { getStorage, removeStorage, trySetStorage } from '@/platform/storage.ts';
+
+export interface CachedAnswer {
+  /** The answer text as judged. */
+  answer: string;
+  isCorrect: boolean;
+  /** When it was saved, Unix time in ms; written, never read. */
+  time: number;
+}
+
+export type CachedAnswers = Record<string, CachedAnswer>;
+
+export function answerCacheKey(bankId: number | string, chapterId: number | string): string {
+  return `answer_records_${bankId}_${chapterId}`;
+}
+
+function isCachedAnswer(value: unknown): value is CachedAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<CachedAnswer>;
+  return typeof entry.answer === 'string' && typeof entry.isCorrect === 'boolean';
+}
+
+/** The stored entries that can be used; malformed ones are left out. */
+export function readAnswerCache(key: string): CachedAnswers {
+  const stored = getStorage<unknown>(key);
+  const entries: CachedAnswers = {};
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return entries;
+  for (const [id, value] of Object.entries(stored)) if (isCachedAnswer(value)) entries[id] = value;
+  return entries;
+}
+
+/**
+ * Shows a cached answer on a question that the view has not taken yet: it overrides what the
+ * backend remembered, so the marks and picks are set afresh from the cached answer.
+ */
+export function applyCachedAnswer(q: Question, entry: CachedAnswer): void {
+  q.answered = true;
+  q.showAnswer = true;
+  q.Show = true;
+  q.userAnswer = entry.answer;
+  q.Record = entry.answer;
+  q.isCorrect = entry.isCorrect;
+  q.answerShow = entry.isCorrect;
+  const right = pieces(q.answer);
+  const given = pieces(entry.answer);
+  q.option = (q.option ?? []).map((o) => {
+    const picked = given.includes(o.selector);
+    return {
+      ...o,
+      type: right.includes(o.selector) ? 'success' : picked ? 'error' : '',
+      Record: picked ? o.selector : '',
+    };
+  });
+  q._processed = true;
+}
+
+/** The cache of one chapter, read once and then kept in step with storage. */
+export class AnswerCache {
+  private entries: CachedAnswers;
+
+  constructor(private readonly key: string) {
+    this.entries = readAnswerCache(key);
+  }
+
+  /** Applies the cached answers to questions the view has not taken yet. */
+  applyTo(questions: readonly Question[]): void {
+    for (const q of questions) {
+      const entry = Object.hasOwn(this.entries, String(q.id)) ? this.entries[String(q.id)] : undefined;
+      if (entry) applyCachedAnswer(q, entry);
+    }
+  }
+
+  save(id: number | string, answer: string, isCorrect: boolean): void {
+    this.entries[String(id)] = { answer, isCorrect, time: Date.now() };
+    trySetStorage(this.key, this.entries);
+  }
+
+  clear(): void {
+    this.entries = {};
+    removeStorage(this.key);
+  }
+}
