@@ -1,0 +1,189 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, QuestionOption } from '../../db/types.ts';
+import { parseOptions } from './questions.ts';
+import { practiceDb } from './tables.ts';
+
+/** A question as the chapter practice screen reads it. */
+export interface ListedQuestion {
+  id: number;
+  type: number;
+  title: string;
+  option: QuestionOption[];
+  answer: string;
+  analysis: string;
+  /** The user's last answer; "" when none. */
+  Record: string;
+  bank_collect_count: 0 | 1;
+  /** The case the question belongs to; 0 and "" for a question on its own. */
+  father_id: number;
+  father_title: string;
+}
+
+export interface ChapterPage {
+  data: ListedQuestion[];
+  total: number;
+  /** Page 1 only. */
+  next_id?: number;
+}
+
+interface ChapterRow {
+  id: number;
+  parent_id: number | null;
+}
+
+/**
+ * The chapter and its sub-chapters at any depth, in the bank's order (a chapter before its
+ * sub-chapters, siblings by sort); undefined when the bank has no such chapter.
+ */
+export async function chapterWithDescendants(
+  db: Kysely<Database>,
+  tenantId: number,
+  bankId: number,
+  chapterId: number,
+): Promise<number[] | undefined> {
+  const rows: ChapterRow[] = await db
+    .selectFrom('chapters')
+    .select(['id', 'parent_id'])
+    .where('tenant_id', '=', tenantId)
+    .where('bank_id', '=', bankId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  if (!rows.some((row) => row.id === chapterId)) return undefined;
+  const children = new Map<number, number[]>();
+  for (const row of rows) {
+    if (row.parent_id === null) continue;
+    children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row.id]);
+  }
+  const ordered: number[] = [];
+  const visit = (id: number) => {
+    ordered.push(id);
+    for (const child of children.get(id) ?? []) visit(child);
+  };
+  visit(chapterId);
+  return ordered;
+}
+
+function questionsOf(db: Kysely<Database>, chapterIds: number[]) {
+  return practiceDb(db)
+    .selectFrom('questions as q')
+    .where((eb) =>
+      chapterIds.length === 1 ? eb('q.chapter_id', '=', chapterIds[0]) : eb('q.chapter_id', 'in', chapterIds),
+    );
+}
+
+/** Position of a question's chapter among several (a parent's sub-chapters), for ORDER BY. */
+function chapterPosition(chapterIds: number[]) {
+  const cases = chapterIds.map(
+    (id, position) => sql`when ${sql.ref('q.chapter_id')} = ${id} then ${position}`,
+  );
+  return sql<number>`case ${sql.join(cases, sql` `)} end`;
+}
+
+/** The chapter's questions in chapter order: sub-chapter, then sort, then id. */
+function orderedQuestionsOf(db: Kysely<Database>, chapterIds: number[]) {
+  return questionsOf(db, chapterIds)
+    .$if(chapterIds.length > 1, (qb) => qb.orderBy(chapterPosition(chapterIds)))
+    .orderBy('q.sort')
+    .orderBy('q.id');
+}
+
+/**
+ * Where the user should continue: the first question without an answer after the one answered
+ * most recently (ties go to the later position); when everything after it is answered, the first
+ * question without an answer from the start; 0 when the user has not answered in the chapter yet
+ * or has answered every question.
+ */
+export function continueFrom(orderedIds: number[], answeredAt: Map<number, number>): number {
+  let latest = -1;
+  let latestAt = -Infinity;
+  orderedIds.forEach((id, position) => {
+    const at = answeredAt.get(id);
+    if (at !== undefined && at >= latestAt) {
+      latest = position;
+      latestAt = at;
+    }
+  });
+  if (latest < 0) return 0;
+  const unanswered = (id: number) => !answeredAt.has(id);
+  const after = orderedIds.slice(latest + 1).find(unanswered);
+  return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
+}
+
+async function nextId(
+  db: Kysely<Database>,
+  userId: number,
+  bankId: number,
+  chapterIds: number[],
+): Promise<number> {
+  const [ids, records] = await Promise.all([
+    orderedQuestionsOf(db, chapterIds).select('q.id').execute(),
+    db
+      .selectFrom('answer_records')
+      .select(['question_id', 'answered_at'])
+      .where('user_id', '=', userId)
+      .where('bank_id', '=', bankId)
+      .where('chapter_id', 'in', chapterIds)
+      .execute(),
+  ]);
+  const answeredAt = new Map(records.map((record) => [record.question_id, Number(record.answered_at)]));
+  return continueFrom(
+    ids.map((row) => row.id),
+    answeredAt,
+  );
+}
+
+/** One page of the chapter's questions with the user's last answers and favourite marks. */
+export async function chapterQuestionPage(
+  db: Kysely<Database>,
+  query: { userId: number; bankId: number; chapterIds: number[]; page: number; pageSize: number },
+): Promise<ChapterPage> {
+  const { userId, chapterIds, page, pageSize } = query;
+  const rows = orderedQuestionsOf(db, chapterIds)
+    .leftJoin('question_cases as c', 'c.id', 'q.case_id')
+    .leftJoin('answer_records as r', (join) =>
+      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId),
+    )
+    .leftJoin('favourites as f', (join) =>
+      join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', userId),
+    )
+    .select([
+      'q.id',
+      'q.type',
+      'q.title',
+      'q.options',
+      'q.answer',
+      'q.analysis',
+      'q.case_id',
+      'c.text as case_text',
+      'r.answer as record',
+      'f.id as favourite_id',
+    ])
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const counted = questionsOf(db, chapterIds)
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
+
+  const [list, count, next] = await Promise.all([
+    rows,
+    counted,
+    page === 1 ? nextId(db, userId, query.bankId, chapterIds) : Promise.resolve(undefined),
+  ]);
+  const data = list.map((row): ListedQuestion => ({
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    option: parseOptions(row.options),
+    answer: row.answer,
+    analysis: row.analysis,
+    Record: row.record ?? '',
+    bank_collect_count: row.favourite_id === null ? 0 : 1,
+    father_id: row.case_id ?? 0,
+    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
+  }));
+  const result: ChapterPage = { data, total: Number(count.total) };
+  if (next !== undefined) result.next_id = next;
+  return result;
+}

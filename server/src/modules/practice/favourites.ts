@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.ts';
+import type { QuestionRef } from './questions.ts';
+import { practiceDb } from './tables.ts';
+
+export interface FavouriteState {
+  /** 1 when the question is now among the user's favourites, 0 when it no longer is. */
+  bank_collect_count: 0 | 1;
+}
+
+/** Removes the favourite when there is one, else adds it; answers the state afterwards. */
+export async function toggleFavourite(
+  db: Kysely<Database>,
+  entry: { tenantId: number; userId: number; question: QuestionRef; now: number },
+): Promise<FavouriteState> {
+  const pdb = practiceDb(db);
+  const removed = await pdb
+    .deleteFrom('favourites')
+    .where('user_id', '=', entry.userId)
+    .where('question_id', '=', entry.question.id)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) > 0) return { bank_collect_count: 0 };
+
+  // Two toggles racing both end here; the loser's insert does nothing and both say "added".
+  await pdb
+    .insertInto('favourites')
+    .values({
+      tenant_id: entry.tenantId,
+      user_id: entry.userId,
+      question_id: entry.question.id,
+      bank_id: entry.question.bank_id,
+      created_at: entry.now,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+    .execute();
+  return { bank_collect_count: 1 };
+}
