@@ -399,6 +399,24 @@ describe.each(dialects())('importing on $name', (dialect) => {
       const { user } = await signIn(t.db, TENANT);
       await answer(t.db, TENANT, user.id, 'q5', 1_000);
       await answer(t.db, TENANT, user.id, 'q3', 1_000);
+      // q5 is in the wrong book too, under its chapter then
+      await t.db
+        .insertInto('wrong_questions')
+        .values({
+          tenant_id: TENANT,
+          user_id: user.id,
+          question_id: questionIds.q5,
+          bank_id: (
+            await t.db
+              .selectFrom('banks')
+              .select('id')
+              .where('ext_id', '=', 'low-1')
+              .executeTakeFirstOrThrow()
+          ).id,
+          chapter_id: chapterIds['low-1-s2'],
+          last_wrong_at: 1_000,
+        })
+        .execute();
 
       // Changed: q1's title; q5 moves from section 2 to section 1; q3 is gone; chapters 1 and 2
       // swap places, and so do the two electrical courses.
@@ -429,6 +447,12 @@ describe.each(dialects())('importing on $name', (dialect) => {
         .where('user_id', '=', user.id)
         .execute();
       expect(records).toEqual([{ question_id: questionIds.q5, chapter_id: chapterIds['low-1-s1'] }]);
+      const wrong = await t.db
+        .selectFrom('wrong_questions')
+        .select(['question_id', 'chapter_id'])
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(wrong).toEqual([{ question_id: questionIds.q5, chapter_id: chapterIds['low-1-s1'] }]);
 
       const tree = await t.app.inject({
         method: 'GET',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { continueFrom } from '../src/modules/practice/chapterQuestions.ts';
 import { MAX_QUESTION_PAGE_SIZE } from '../src/modules/practice/routes.ts';
-import { practiceDb } from '../src/modules/practice/tables.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
 import { idsOf, signIn } from './fixtures/catalogue/fixture.ts';
@@ -164,7 +164,7 @@ describe.each(dialects())('practice on $name', (dialect) => {
     it('puts a wrong answer into the wrong book, counts repeats, and takes it out on a right one', async () => {
       const u = await user();
       const book = () =>
-        practiceDb(t.db)
+        t.db
           .selectFrom('wrong_questions')
           .select(['question_id', 'bank_id', 'chapter_id', 'wrong_count', 'last_wrong_at'])
           .where('user_id', '=', u.id)
@@ -222,11 +222,10 @@ describe.each(dialects())('practice on $name', (dialect) => {
 
     /** Rows of every table a per-question request writes, of one user or of everyone. */
     async function storedRows(userId?: number): Promise<number[]> {
-      const pdb = practiceDb(t.db);
       const tables = ['answer_records', 'answer_history', 'favourites', 'correction_reports'] as const;
       return Promise.all(
         tables.map(async (table) => {
-          const row = await pdb
+          const row = await t.db
             .selectFrom(table)
             .select((eb) => eb.fn.countAll().as('n'))
             .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId ?? 0))
@@ -409,7 +408,7 @@ describe.each(dialects())('practice on $name', (dialect) => {
         data: { bank_collect_count: 1 },
       });
       expect(await mark()).toBe(1);
-      const rows = await practiceDb(t.db)
+      const rows = await t.db
         .selectFrom('favourites')
         .select(['question_id', 'bank_id', 'tenant_id'])
         .where('user_id', '=', u.id)
@@ -426,7 +425,7 @@ describe.each(dialects())('practice on $name', (dialect) => {
 
   describe('error_question/add', () => {
     const reports = (userId: number) =>
-      practiceDb(t.db)
+      t.db
         .selectFrom('correction_reports')
         .select(['question_id', 'bank_id', 'reason', 'status', 'tenant_id'])
         .where('user_id', '=', userId)
@@ -466,6 +465,47 @@ describe.each(dialects())('practice on $name', (dialect) => {
       const body = await call('POST', CORRECTION, { question_id: q.multi, error_reason: reason }, u.token);
       expect(body).toEqual({ code: 400, error: '请输入内容' });
       expect(await reports(u.id)).toEqual([]);
+    });
+  });
+  describe('account purge', () => {
+    it('removes the study record of an erased account and unties its reports', async () => {
+      const gone = await user();
+      const kept = await user();
+      for (const u of [gone, kept]) {
+        await answer(u.token, 'multi', 'A');
+        await call('GET', COLLECT, { bank_id: q.multi }, u.token);
+        await call('POST', CORRECTION, { question_id: q.multi, error_reason: '选项有误' }, u.token);
+      }
+      await t.db
+        .updateTable('users')
+        .set({ status: 'cancelling', cancel_requested_at: 0 })
+        .where('id', '=', gone.id)
+        .execute();
+      expect(await purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 })).toBe(1);
+
+      const rowsOf = async (userId: number) =>
+        Promise.all(
+          (['answer_records', 'answer_history', 'favourites', 'wrong_questions'] as const).map(
+            async (table) =>
+              Number(
+                (
+                  await t.db
+                    .selectFrom(table)
+                    .select((eb) => eb.fn.countAll().as('n'))
+                    .where('user_id', '=', userId)
+                    .executeTakeFirstOrThrow()
+                ).n,
+              ),
+          ),
+        );
+      expect(await rowsOf(gone.id)).toEqual([0, 0, 0, 0]);
+      expect(await rowsOf(kept.id)).toEqual([1, 1, 1, 1]);
+      const untied = await t.db
+        .selectFrom('correction_reports')
+        .select('user_id')
+        .where('reason', '=', '选项有误')
+        .execute();
+      expect(untied.map((row) => row.user_id).sort()).toEqual([kept.id, null].sort());
     });
   });
 });

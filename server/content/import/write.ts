@@ -366,7 +366,10 @@ function allLeafChapters(bank: BankInput) {
   return chaptersOf(bank).filter((chapter) => chapter.children.length === 0);
 }
 
-/** Answer records carry their question's chapter; a question that moved takes them along. */
+/**
+ * Answer records and wrong-book entries carry their question's chapter; a question that moved
+ * takes them along. (A question never changes bank: that is refused above.)
+ */
 async function followMovedQuestions(writer: Writer, rows: Row[], questions: Upserted): Promise<void> {
   const moved = new Map<number, number[]>();
   for (const row of rows) {
@@ -377,11 +380,13 @@ async function followMovedQuestions(writer: Writer, rows: Row[], questions: Upse
   }
   for (const [chapterId, questionIds] of moved) {
     for (const ids of chunks(questionIds, IN_LIST)) {
-      await writer.db
-        .updateTable('answer_records')
-        .set({ chapter_id: chapterId })
-        .where('question_id', 'in', ids)
-        .execute();
+      for (const table of ['answer_records', 'wrong_questions'] as const) {
+        await writer.db
+          .updateTable(table)
+          .set({ chapter_id: chapterId })
+          .where('question_id', 'in', ids)
+          .execute();
+      }
     }
   }
 }

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import { isRightAnswer, storedForm } from './judge.ts';
 import type { QuestionRef } from './questions.ts';
-import { practiceDb } from './tables.ts';
 
 export interface AnswerEntry {
   tenantId: number;
@@ -31,63 +30,61 @@ export async function recordAnswer(db: Kysely<Database>, entry: AnswerEntry): Pr
   const answer = storedForm(question.type, entry.answer);
   const owner = { tenant_id: entry.tenantId, user_id: entry.userId, question_id: question.id };
 
-  await practiceDb(db)
-    .transaction()
-    .execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('answer_records')
+      .values({
+        ...owner,
+        bank_id: question.bank_id,
+        chapter_id: question.chapter_id,
+        answer,
+        is_correct: isCorrect,
+        answered_at: now,
+      })
+      // One row per user and question, also when two answers race.
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+          bank_id: eb.ref('excluded.bank_id'),
+          chapter_id: eb.ref('excluded.chapter_id'),
+          answer: eb.ref('excluded.answer'),
+          is_correct: eb.ref('excluded.is_correct'),
+          answered_at: eb.ref('excluded.answered_at'),
+        })),
+      )
+      .execute();
+
+    await trx
+      .insertInto('answer_history')
+      .values({ ...owner, answer, is_correct: isCorrect, answered_at: now })
+      .execute();
+
+    if (isCorrect) {
       await trx
-        .insertInto('answer_records')
+        .deleteFrom('wrong_questions')
+        .where('user_id', '=', entry.userId)
+        .where('question_id', '=', question.id)
+        .execute();
+    } else {
+      await trx
+        .insertInto('wrong_questions')
         .values({
           ...owner,
           bank_id: question.bank_id,
           chapter_id: question.chapter_id,
-          answer,
-          is_correct: isCorrect,
-          answered_at: now,
+          wrong_count: 1,
+          last_wrong_at: now,
         })
-        // One row per user and question, also when two answers race.
         .onConflict((oc) =>
           oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
             bank_id: eb.ref('excluded.bank_id'),
             chapter_id: eb.ref('excluded.chapter_id'),
-            answer: eb.ref('excluded.answer'),
-            is_correct: eb.ref('excluded.is_correct'),
-            answered_at: eb.ref('excluded.answered_at'),
+            wrong_count: eb('wrong_questions.wrong_count', '+', 1),
+            last_wrong_at: eb.ref('excluded.last_wrong_at'),
           })),
         )
         .execute();
-
-      await trx
-        .insertInto('answer_history')
-        .values({ ...owner, answer, is_correct: isCorrect, answered_at: now })
-        .execute();
-
-      if (isCorrect) {
-        await trx
-          .deleteFrom('wrong_questions')
-          .where('user_id', '=', entry.userId)
-          .where('question_id', '=', question.id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('wrong_questions')
-          .values({
-            ...owner,
-            bank_id: question.bank_id,
-            chapter_id: question.chapter_id,
-            wrong_count: 1,
-            last_wrong_at: now,
-          })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-              bank_id: eb.ref('excluded.bank_id'),
-              chapter_id: eb.ref('excluded.chapter_id'),
-              wrong_count: eb('wrong_questions.wrong_count', '+', 1),
-              last_wrong_at: eb.ref('excluded.last_wrong_at'),
-            })),
-          )
-          .execute();
-      }
-    });
+    }
+  });
 
   return { question_id: question.id, is_correct: isCorrect };
 }

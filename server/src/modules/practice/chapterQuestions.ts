@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, QuestionOption } from '../../db/types.ts';
 import { parseOptions } from './questions.ts';
-import { practiceDb } from './tables.ts';
 
 /** A question as the chapter practice screen reads it. */
 export interface ListedQuestion {
@@ -65,7 +64,7 @@ export async function chapterWithDescendants(
 }
 
 function questionsOf(db: Kysely<Database>, chapterIds: number[]) {
-  return practiceDb(db)
+  return db
     .selectFrom('questions as q')
     .where((eb) =>
       chapterIds.length === 1 ? eb('q.chapter_id', '=', chapterIds[0]) : eb('q.chapter_id', 'in', chapterIds),

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import type { QuestionRef } from './questions.ts';
-import { practiceDb } from './tables.ts';
 
 /** The pop-up's own limit; a longer text (only from another client) is cut, not refused. */
 export const MAX_REASON_CHARS = 150;
@@ -17,7 +16,7 @@ export async function storeCorrection(
   db: Kysely<Database>,
   entry: { tenantId: number; userId: number; question: QuestionRef; reason: string; now: number },
 ): Promise<number> {
-  const row = await practiceDb(db)
+  const row = await db
     .insertInto('correction_reports')
     .values({
       tenant_id: entry.tenantId,

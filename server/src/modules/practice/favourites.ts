@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import type { QuestionRef } from './questions.ts';
-import { practiceDb } from './tables.ts';
 
 export interface FavouriteState {
   /** 1 when the question is now among the user's favourites, 0 when it no longer is. */
@@ -13,8 +12,7 @@ export async function toggleFavourite(
   db: Kysely<Database>,
   entry: { tenantId: number; userId: number; question: QuestionRef; now: number },
 ): Promise<FavouriteState> {
-  const pdb = practiceDb(db);
-  const removed = await pdb
+  const removed = await db
     .deleteFrom('favourites')
     .where('user_id', '=', entry.userId)
     .where('question_id', '=', entry.question.id)
@@ -22,7 +20,7 @@ export async function toggleFavourite(
   if (Number(removed.numDeletedRows) > 0) return { bank_collect_count: 0 };
 
   // Two toggles racing both end here; the loser's insert does nothing and both say "added".
-  await pdb
+  await db
     .insertInto('favourites')
     .values({
       tenant_id: entry.tenantId,

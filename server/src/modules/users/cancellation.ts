@@ -67,6 +67,12 @@ export async function purgeCancelledAccounts(
     if (ids.length === 0) return 0;
 
     await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
+    // The study record is the person's own; their correction reports stay for the operators,
+    // no longer tied to them.
+    for (const table of ['answer_records', 'answer_history', 'favourites', 'wrong_questions'] as const) {
+      await trx.deleteFrom(table).where('user_id', 'in', ids).execute();
+    }
+    await trx.updateTable('correction_reports').set({ user_id: null }).where('user_id', 'in', ids).execute();
     await trx.updateTable('visits').set({ ip: '', user_agent: '' }).where('user_id', 'in', ids).execute();
     await trx
       .updateTable('error_reports')
