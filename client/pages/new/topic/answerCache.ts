@@ -28,15 +28,17 @@ function isCachedAnswer(value: unknown): value is CachedAnswer {
 /** The stored entries that can be used; malformed ones are left out. */
 export function readAnswerCache(key: string): CachedAnswers {
   const stored = getStorage<unknown>(key);
-  const entries: CachedAnswers = {};
+  // no prototype: a question id such as "__proto__" stays an ordinary entry
+  const entries: CachedAnswers = Object.create(null) as CachedAnswers;
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return entries;
   for (const [id, value] of Object.entries(stored)) if (isCachedAnswer(value)) entries[id] = value;
   return entries;
 }
 
 /**
- * Shows a cached answer on a question that the view has not taken yet: it overrides what the
- * backend remembered, so the marks and picks are set afresh from the cached answer.
+ * Shows a cached answer on a question that the view has not taken yet. It overrides what the
+ * backend remembered: marks and picks are set afresh from the cached answer, so no pick of the
+ * older answer is left showing beside it.
  */
 export function applyCachedAnswer(q: Question, entry: CachedAnswer): void {
   q.answered = true;
@@ -81,7 +83,7 @@ export class AnswerCache {
   }
 
   clear(): void {
-    this.entries = {};
+    this.entries = Object.create(null) as CachedAnswers;
     removeStorage(this.key);
   }
 }

@@ -4,10 +4,10 @@
 // All three share one queue with at most one page on its way. A caller that finds a page on its
 // way waits for it instead of asking again, so every page is requested once and appended in page
 // order, and positions stay those of the chapter. A page that fails or comes back empty ends the
-// loading for this visit, as does stop(); the screen keeps what it has.
+// loading for this visit (asking again would request a page twice), as does stop(); the screen
+// keeps what it has.
 
 export interface PageLoaderOptions<T> {
-  batchSize: number;
   /** Questions in the chapter. */
   total: number;
   /** Questions the first page brought. */
@@ -20,6 +20,8 @@ export interface PageLoaderOptions<T> {
   fetchPage(page: number): Promise<T[] | undefined>;
   /** Appends a page's items after those already held. */
   append(items: T[]): void;
+  /** Called once when a page failed or came back empty before the chapter was complete. */
+  onGiveUp?(loaded: number): void;
 }
 
 export interface PageLoader {
@@ -66,19 +68,32 @@ export function pageLoader<T>(opts: PageLoaderOptions<T>): PageLoader {
     return { done, cut };
   }
 
+  function giveUp(): void {
+    if (ended) return;
+    ended = true;
+    opts.onGiveUp?.(loaded);
+  }
+
   async function request(page: number): Promise<void> {
+    let items: T[] | undefined;
     try {
-      const items = await opts.fetchPage(page);
-      if (ended) return;
-      if (!items || items.length === 0) {
-        ended = true;
-        return;
-      }
-      opts.append(items);
-      loaded += items.length;
+      items = await opts.fetchPage(page);
     } catch {
-      ended = true;
+      items = undefined;
     }
+    // a page that arrives after stop() belongs to a closed screen
+    if (ended) return;
+    if (!items || items.length === 0) {
+      giveUp();
+      return;
+    }
+    try {
+      opts.append(items);
+    } catch {
+      giveUp();
+      return;
+    }
+    loaded += items.length;
   }
 
   function next(): Promise<void> {

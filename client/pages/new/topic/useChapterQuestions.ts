@@ -72,16 +72,24 @@ export function useChapterQuestions(state: TopicState) {
     timers.later(() => (state.showContinueModal = true), CONTINUE_DELAY_MS);
   }
 
+  /** A page stopped coming: the chapter ends with what is held, so no position waits forever. */
+  function endAt(loaded: number): void {
+    state.totalCount = loaded;
+    state.totalPages = Math.max(1, Math.ceil(loaded / state.pageSize));
+    state.currentPage = Math.min(state.currentPage, state.totalPages);
+    if (state.currentIndex >= loaded) state.currentIndex = Math.max(0, loaded - 1);
+  }
+
   function startLoader(total: number, loaded: number): void {
     const ref = chapter();
     loader = pageLoader<ListedQuestion>({
-      batchSize: BATCH_SIZE,
       total,
       loaded,
       pauseMs: BACKGROUND_PAUSE_MS,
       pageWaitMs: PAGE_WAIT_MS,
       fetchPage: async (page) => batchQuestions(await fetchQuestionBatch(ref, page, BATCH_SIZE)),
       append: appendPage,
+      onGiveUp: endAt,
     });
   }
 
@@ -98,7 +106,8 @@ export function useChapterQuestions(state: TopicState) {
     }
     try {
       const listed = Array.isArray(data.data) ? data.data : [];
-      const total = countOf(data.total) || listed.length;
+      // a first page without questions holds nothing later pages could line up behind
+      const total = listed.length === 0 ? 0 : countOf(data.total) || listed.length;
       state.totalCount = total;
       state.totalPages = Math.ceil(total / state.pageSize);
       state.nextId = data.next_id && data.next_id !== '0' ? data.next_id : 0;

@@ -1,0 +1,133 @@
+// What the user does to the chapter's questions: answering, restart, correction report, favourite,
+// and the announcement when the screen closes after answers changed.
+import { nextTick, type Ref, type ShallowRef } from 'vue';
+import { revealAnswer } from '@/common/question/judge.ts';
+import {
+  recordAnswer as sendAnswerRecord,
+  reportCorrection,
+  toggleCollect,
+} from '@/common/question/requests.ts';
+import { resetQuestions } from '@/common/question/restore.ts';
+import { QuestionType, type Question } from '@/common/question/types.ts';
+import type { SelectOptionPayload, ToggleCollectPayload } from '@/components/questionPractice/events.ts';
+import { eventBus } from '@/platform/events.ts';
+import { setStorage } from '@/platform/storage.ts';
+import { showToast } from '@/platform/ui/index.ts';
+import type { AnswerCache } from './answerCache.ts';
+import { PRACTICE_MODE, type TopicState } from './topicState.ts';
+
+/** What the screen exposes of the practice component. */
+export interface PracticeView {
+  updateCounts(): void;
+}
+
+export interface TopicAnswerDeps {
+  state: TopicState;
+  questionList: ShallowRef<Question[]>;
+  answerCache(): AnswerCache;
+  /** Shows the list again after a question in it changed. */
+  putBack(): void;
+  practice: Ref<PracticeView | null | undefined>;
+}
+
+export function useTopicAnswers({ state, questionList, answerCache, putBack, practice }: TopicAnswerDeps) {
+  /** The cache entry goes first, so the answer survives a request that fails. */
+  function recordAnswer(question: Question, answer: string): void {
+    answerCache().save(question.id, answer, question.isCorrect === true);
+    sendAnswerRecord(question, answer);
+  }
+
+  function showAnswer(position: number): void {
+    const q = questionList.value[position];
+    if (!q) return;
+    const answer = revealAnswer(q);
+    putBack();
+    state.answerChanged = true;
+    recordAnswer(q, answer);
+  }
+
+  function onSelectOption({ selector, index, currentQuestion: q }: SelectOptionPayload): void {
+    if (q.type !== QuestionType.Single && q.type !== QuestionType.TrueFalse) return;
+    q.userAnswer = selector;
+    q.Record = selector;
+    if (state.modeTxt === PRACTICE_MODE) showAnswer(index);
+  }
+
+  function onConfirmAnswer(position: number): void {
+    showAnswer(position);
+  }
+
+  // ---- restart
+
+  function openRestart(): void {
+    state.showRestartConfirm = true;
+  }
+
+  /** Clears the answers on screen and in the cache; the backend keeps what it recorded. */
+  async function confirmRestart(): Promise<void> {
+    state.showRestartConfirm = false;
+    answerCache().clear();
+    resetQuestions(questionList.value);
+    state.currentIndex = 0;
+    state.answerChanged = false;
+    await nextTick();
+    practice.value?.updateCounts();
+  }
+
+  // ---- correction report
+
+  function openCorrection(): void {
+    state.feedbackText = '';
+    state.showFeedbackModal = true;
+  }
+
+  function submitFeedback(): void {
+    const reason = state.feedbackText;
+    if (reason.trim() === '') {
+      showToast({ title: '请输入内容', icon: 'none' });
+      return;
+    }
+    // the report is about the question shown, whatever the event carried
+    const q = questionList.value[state.currentIndex];
+    if (!q) return;
+    try {
+      reportCorrection({ questionBankId: state.questionBankId, questionId: q.id, reason }, (body) => {
+        // an error answer or the no-network result is no acceptance: the text stays for a retry
+        if (body.code !== 200) {
+          showToast({ title: '提交失败', icon: 'none' });
+          return;
+        }
+        showToast({ title: '提交成功', icon: 'success' });
+        state.showFeedbackModal = false;
+      });
+    } catch {
+      showToast({ title: '提交失败', icon: 'none' });
+    }
+  }
+
+  // ---- favourite
+
+  function onToggleCollect({ index }: ToggleCollectPayload): void {
+    toggleCollect(questionList.value[index], putBack);
+  }
+
+  /** The screen closes: progress elsewhere is stale once answers changed. */
+  function announceClose(): void {
+    if (!state.answerChanged) return;
+    setStorage('shouldRefreshChapterList', true);
+    eventBus.emit('AnswerRecord', true);
+  }
+
+  return {
+    showAnswer,
+    recordAnswer,
+    onSelectOption,
+    onConfirmAnswer,
+    openRestart,
+    confirmRestart,
+    openCorrection,
+    submitFeedback,
+    onToggleCollect,
+    announceClose,
+  };
+}
