@@ -33,7 +33,7 @@ async function open(): Promise<MountedScreen> {
   return screen;
 }
 
-const rows = () => screen!.wrapper.findAll('.sub-chapter');
+const rows = () => screen!.wrapper.findAll('.chapter-row');
 const text = (selector: string) => screen!.wrapper.findAll(selector).map((e) => e.text());
 
 beforeEach(() => {
@@ -63,14 +63,14 @@ describe('the sub-chapters', () => {
       chapter_id: '5',
     });
     expect(screen!.screen.title).toBe('章节练习');
-    expect(text('.sub-chapter__name')).toEqual(['第一节 法律', '第二节 法规', '第三节 标准']);
-    expect(text('.sub-chapter__figure')).toEqual(['12/40', '0/0', '0/5']);
-    expect(rows().map((r) => (r.find('.sub-chapter__fill').element as HTMLElement).style.width)).toEqual([
+    expect(text('.chapter-row__name')).toEqual(['第一节 法律', '第二节 法规', '第三节 标准']);
+    expect(text('.chapter-row__figure')).toEqual(['12/40', '0/0', '0/5']);
+    expect(rows().map((r) => (r.find('.chapter-row__fill').element as HTMLElement).style.width)).toEqual([
       '30%',
       '0%',
       '0%',
     ]);
-    expect(text('.sub-chapter__action')).toEqual(['开始练习', '开始练习', '开始练习']);
+    expect(text('.chapter-row__action')).toEqual(['开始练习', '开始练习', '开始练习']);
   });
 
   it('a tap opens chapter practice with its keys in order; a chapter without questions only toasts', async () => {
@@ -117,7 +117,7 @@ describe('announcements', () => {
     eventBus.emit('AnswerRecord', true);
     await screen!.show();
     expect(backend.sent(CHILD_CHAPTERS_PATH)).toHaveLength(3);
-    expect(text('.sub-chapter__figure')).toEqual(['20/40']);
+    expect(text('.chapter-row__figure')).toEqual(['20/40']);
 
     const heard: unknown[] = [];
     const stop = eventBus.on('AnswerRecord', (v) => heard.push(v));
