@@ -61,18 +61,31 @@ describe('toggleCollect', () => {
     expect(toastState).toMatchObject({ visible: true, title: toast, icon: 'success' });
   });
 
-  it('flips on an error answer too, and not at all when no answer arrives', async () => {
-    backend.on(COLLECT_PATH, { code: 400 });
-    const answered: Question = { id: 7, bank_collect_count: 0 };
-    toggleCollect(answered, () => undefined);
+  it('takes the state the backend answers', async () => {
+    backend.on(COLLECT_PATH, { code: 200, data: { bank_collect_count: 0 } });
+    const q: Question = { id: 7, bank_collect_count: 0 };
+    toggleCollect(q, () => undefined);
     await settle();
-    expect(answered.bank_collect_count).toBe(1);
+    // it was already removed elsewhere: the backend's word wins, the toast follows the tap
+    expect(q.bank_collect_count).toBe(0);
+    expect(toastState).toMatchObject({ title: '收藏成功' });
+  });
+
+  it('changes nothing when the backend refuses or no answer arrives', async () => {
+    backend.on(COLLECT_PATH, { code: 400, error: '题目不存在' });
+    const refused: Question = { id: 7, bank_collect_count: 0 };
+    const flipped: Question[] = [];
+    toggleCollect(refused, (x) => flipped.push(x));
+    await settle();
+    expect(refused.bank_collect_count).toBe(0);
+    expect(toastState).toMatchObject({ title: '题目不存在' });
 
     backend.fail(COLLECT_PATH);
     const lost: Question = { id: 8, bank_collect_count: 0 };
-    toggleCollect(lost, () => undefined);
+    toggleCollect(lost, (x) => flipped.push(x));
     await settle();
     expect(lost.bank_collect_count).toBe(0);
+    expect(flipped).toEqual([]);
   });
 });
 

@@ -29,21 +29,28 @@ export function recordAnswer(question: Pick<Question, 'id'>, answer: string): vo
   );
 }
 
-/** The same request adds to or removes from the favourites; any answer that arrives counts. */
-export function sendCollectToggle(question: Pick<Question, 'id'>, onDone: (body: ApiResult) => void): void {
-  get(COLLECT_PATH, { ...sessionParams(), bank_id: question.id }, (body) => onDone(body));
+/** The same request adds to or removes from the favourites. */
+export function sendCollectToggle(
+  question: Pick<Question, 'id'>,
+  onDone: (body: ApiResult, failed?: true) => void,
+): void {
+  get(COLLECT_PATH, { ...sessionParams(), bank_id: question.id }, onDone);
 }
 
 /**
- * A screen's reaction to the component's "toggle-collect": toggles on the backend, then flips
- * `bank_collect_count` and toasts by the state before the tap. `onFlipped` puts the question back
- * into the screen's list. Nothing changes when no answer reaches the screen.
+ * A screen's reaction to the component's "toggle-collect": toggles on the backend, then sets
+ * `bank_collect_count` (the backend's new state when it says, else flipped) and toasts by the state
+ * before the tap. `onFlipped` puts the question back into the screen's list. A refused or lost
+ * request changes nothing: apiClient has already shown why, and a success toast would be a lie.
  */
 export function toggleCollect(question: Question | undefined, onFlipped: (q: Question) => void): void {
   if (!question) return;
   const wasFavourite = (question.bank_collect_count ?? 0) > 0;
-  sendCollectToggle(question, () => {
-    question.bank_collect_count = question.bank_collect_count ? 0 : 1;
+  sendCollectToggle(question, (body, failed) => {
+    if (failed) return;
+    const data = body.data as { bank_collect_count?: unknown } | undefined;
+    const told = typeof data === 'object' && data !== null ? Number(data.bank_collect_count) : NaN;
+    question.bank_collect_count = Number.isFinite(told) ? told : wasFavourite ? 0 : 1;
     onFlipped(question);
     showToast({ title: wasFavourite ? '取消收藏成功' : '收藏成功', icon: 'success', duration: 1500 });
   });
