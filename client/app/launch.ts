@@ -10,6 +10,7 @@ import { networkTimeouts } from '@/common/config.ts';
 import type { Navigator } from '@/platform/navigator/navigator.ts';
 import { routes, tabBar, windowConfig } from './routes.ts';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/common/routeNames.ts';
+import { flushPendingAnswers } from '@/common/question/requests.ts';
 import { checkLoginStatus, getUser } from './session.ts';
 
 export const LAUNCH_CHECK_DELAY_MS = 100;
@@ -31,7 +32,7 @@ export async function launch(mountPoint: string | Element): Promise<Navigator> {
   createApp(PlatformRoot).mount(mountPoint);
 
   onAppShow(() => {
-    checkLoginStatus();
+    if (checkLoginStatus()) flushPendingAnswers();
     getUser().catch(() => undefined);
   });
   await nav.relaunch(HOME_ROUTE);

@@ -35,6 +35,11 @@ export type PassAll = true | ((failure: HttpFailure) => void);
 const SUCCESS_CODES = new Set([200, 150]);
 const SESSION_GONE_CODES = new Set([201, 103]);
 
+/** The backend accepted the request (and not, say, the no-network result). */
+export function isSuccess(body: ApiResult): boolean {
+  return typeof body.code === 'number' && SUCCESS_CODES.has(body.code);
+}
+
 let clientKind = initialClientKind;
 
 /** The client-kind value for the REQUEST-APP header. The web build keeps its configured value. */

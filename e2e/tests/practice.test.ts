@@ -102,3 +102,28 @@ test('a chapter is practised, its progress reaches home, the answers come back l
   );
   await expect(chapterRow(home, CHAPTER).locator('.chapter-row__figure')).toHaveText(`3/${total}`);
 });
+
+test('an answer given without network reaches the backend once the network is back', async ({ app }) => {
+  const { page } = app;
+  const chapter = '第三章 重大危险源与双重预防机制';
+  await app.signInAs('13700000003');
+  await app.open();
+  const home = screen(page, 'pages/home/index');
+  const figure = chapterRow(home, chapter).locator('.chapter-row__figure');
+  await expect(figure).toHaveText(/^0\/\d+$/);
+  const total = Number((await figure.textContent())?.split('/')[1]);
+
+  await chapterRow(home, chapter).click();
+  const topic = screen(page, 'pages/new/topic');
+  await expect(topic.locator('.qp-counter__index')).toHaveText('1');
+  await page.context().setOffline(true);
+  await (await option(topic, 'B')).click();
+  await expect(shownSlide(topic).locator('.qs-result')).toHaveText('回答正确');
+  await page.context().setOffline(false);
+
+  await topic.locator('.qp-next').click();
+  await (await option(topic, 'D')).click();
+  await expect(shownSlide(topic).locator('.qs-result')).toHaveText('回答正确');
+  await topic.locator('.navbar__back').click();
+  await expect(figure).toHaveText(`2/${total}`);
+});

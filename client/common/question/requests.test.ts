@@ -3,12 +3,14 @@ import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { fakeBackend, type FakeBackend } from '@/test-support/fakeBackend.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
-import { setStorage } from '@/platform/storage.ts';
+import { getStorage, setStorage } from '@/platform/storage.ts';
 import { globalData } from '@/app/globalData.ts';
 import {
   ANSWER_RECORD_PATH,
   COLLECT_PATH,
   CORRECTION_PATH,
+  flushPendingAnswers,
+  PENDING_ANSWERS_KEY,
   recordAnswer,
   reportCorrection,
   toggleCollect,
@@ -41,6 +43,87 @@ describe('recordAnswer', () => {
     expect(req.method).toBe('POST');
     expect(req.body).toEqual({ ...session(), answer: 'A,C', question_id: 42 });
     expect(toastState.visible).toBe(false);
+  });
+});
+
+describe('answers that never reached the backend', () => {
+  const sentAnswers = () =>
+    backend.sent(ANSWER_RECORD_PATH).map((r) => {
+      const body = r.body as { question_id: number; answer: string; xtoken: string };
+      return [body.question_id, body.answer, body.xtoken];
+    });
+  const waiting = () =>
+    (getStorage<{ question_id: number; answer: string }[]>(PENDING_ANSWERS_KEY) ?? []).map((p) => [
+      p.question_id,
+      p.answer,
+    ]);
+
+  it('wait in storage and go, in order, after the next answer that gets through', async () => {
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    recordAnswer({ id: 2 }, 'B,C');
+    await settle();
+    expect(waiting()).toEqual([
+      [1, 'A'],
+      [2, 'B,C'],
+    ]);
+
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    recordAnswer({ id: 3 }, 'D');
+    await settle();
+    expect(sentAnswers().slice(2)).toEqual([
+      [3, 'D', 'tok-1'],
+      [1, 'A', 'tok-1'],
+      [2, 'B,C', 'tok-1'],
+    ]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('wait on the no-network result too; a refusal by the backend is final', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    await settle();
+    expect(waiting()).toEqual([[1, 'A']]);
+    online.mockRestore();
+
+    backend.on(ANSWER_RECORD_PATH, { code: 404, error: '题目不存在' });
+    recordAnswer({ id: 2 }, 'B');
+    await settle();
+    // the refused one is not kept, and the waiting one was sent and refused as well
+    expect(waiting()).toEqual([]);
+    expect(sentAnswers().map(([id]) => id)).toEqual([1, 2, 1]);
+  });
+
+  it('a newer answer to the same question replaces the waiting one', async () => {
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    await settle();
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    recordAnswer({ id: 1 }, 'B');
+    await settle();
+    expect(sentAnswers().slice(1)).toEqual([[1, 'B', 'tok-1']]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('are never sent under another session, and a failed flush keeps the rest', async () => {
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    recordAnswer({ id: 2 }, 'B');
+    await settle();
+    flushPendingAnswers();
+    await settle();
+    expect(waiting()).toEqual([
+      [1, 'A'],
+      [2, 'B'],
+    ]);
+
+    setStorage('token', 'tok-2');
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    flushPendingAnswers();
+    await settle();
+    expect(sentAnswers().filter(([, , token]) => token === 'tok-2')).toEqual([]);
+    expect(waiting()).toEqual([]);
   });
 });
 
