@@ -1,0 +1,64 @@
+// Practice benchmarks in Debian's Chromium at phone size, each with and without a 4x CPU slowdown:
+// question changes and slides of the practice component (a harness page), and the longest
+// main-thread task while chapter practice loads a 10,000-question chapter against the real server.
+// Run: npx tsx bench/practice/run.ts [--part component|loading|all] [--cpu 1,4]
+//   component: [--changes N] [--warm-up N] [--list shallow|deep]
+//   loading:   [--questions N] [--answered N] [--profile] (names the functions inside long tasks)
+//              [--force] (run even while the screen or its endpoint looks unfinished)
+import { parseArgs } from 'node:util';
+import { launchChromium, SLOW_CPU } from './browser.ts';
+import { runComponentBench } from './component.ts';
+import { runLoadingBench } from './loading.ts';
+
+const { values } = parseArgs({
+  options: {
+    part: { type: 'string', default: 'all' },
+    changes: { type: 'string', default: '100' },
+    'warm-up': { type: 'string', default: '20' },
+    list: { type: 'string', default: 'shallow' },
+    cpu: { type: 'string', default: `1,${SLOW_CPU}` },
+    questions: { type: 'string', default: '10000' },
+    answered: { type: 'string', default: '3000' },
+    profile: { type: 'boolean', default: false },
+    force: { type: 'boolean', default: false },
+  },
+});
+
+function whole(value: string, name: string): number {
+  if (!/^\d+$/.test(value)) throw new Error(`--${name} must be a whole number`);
+  return Number(value);
+}
+
+const part = values.part;
+if (part !== 'component' && part !== 'loading' && part !== 'all')
+  throw new Error('--part: component, loading or all');
+if (values.list !== 'shallow' && values.list !== 'deep') throw new Error('--list: shallow or deep');
+const cpuRates = values.cpu.split(',').map((v) => whole(v, 'cpu'));
+
+const browser = await launchChromium();
+let ok = true;
+try {
+  if (part !== 'loading') {
+    ok =
+      (await runComponentBench(browser, {
+        changes: whole(values.changes, 'changes'),
+        warmUp: whole(values['warm-up'], 'warm-up'),
+        cpuRates,
+        list: values.list,
+      })) && ok;
+  }
+  if (part !== 'component') {
+    ok =
+      (await runLoadingBench(browser, {
+        cpuRates,
+        questions: whole(values.questions, 'questions'),
+        answered: whole(values.answered, 'answered'),
+        profile: values.profile,
+        force: values.force,
+        stallMs: 20_000,
+      })) && ok;
+  }
+} finally {
+  await browser.close();
+}
+process.exitCode = ok ? 0 : 1;
