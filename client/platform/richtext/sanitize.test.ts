@@ -23,6 +23,23 @@ describe('sanitizeHtml', () => {
     expect(parse(html).querySelector(selector)).toBeNull();
   });
 
+  it('a text asked for again is cleaned again, never handed back raw', () => {
+    const dirty = '<p>题干</p><img src="/a.png" onerror="alert(1)">';
+    expect(parse(dirty).querySelector('[onerror]')).toBeNull();
+    expect(parse(dirty).querySelector('[onerror]')).toBeNull();
+    expect(parse(dirty).querySelector('img')).not.toBeNull();
+  });
+
+  it.each([
+    ['plain text', '电压超过 36V > 安全电压时', '电压超过 36V > 安全电压时'],
+    ['an entity', '甲 &amp; 乙 &lt;b&gt;', '甲 & 乙 <b>'],
+    ['a bare ampersand', '甲 & 乙', '甲 & 乙'],
+  ])('shows %s as the text it stands for', (_label, html, text) => {
+    const box = parse(html);
+    expect(box.textContent).toBe(text);
+    expect(box.children).toHaveLength(0);
+  });
+
   it('keeps ordinary formatting with its inline styles', () => {
     const box = parse(
       '<h3>第一章</h3><p style="color: red; text-align: center">注意<strong>安全</strong><em>第一</em>H<sub>2</sub>O</p>' +

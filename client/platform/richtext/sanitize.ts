@@ -30,7 +30,19 @@ function instance(): DOMPurify {
   return purifier;
 }
 
+// Practice screens show the same texts again and again as slides move; sanitising is the costly
+// part of drawing one, so recent results are kept.
+const CACHE_SIZE = 300;
+const cache = new Map<string, string>();
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return instance().sanitize(html, CONFIG);
+  // Without "<" or "&" there is no tag and no entity: the text is inert as it stands.
+  if (!/[<&]/.test(html)) return html;
+  const known = cache.get(html);
+  if (known !== undefined) return known;
+  const clean = instance().sanitize(html, CONFIG);
+  if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  cache.set(html, clean);
+  return clean;
 }
