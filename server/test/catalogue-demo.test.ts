@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DIR, loadDemoContent, readDemoPackage } from '../content/import/demo.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
+import { startServerProcess } from './helpers/serverProcess.ts';
 
 interface RawQuestion {
   case?: unknown;
@@ -122,34 +120,18 @@ describe.each(dialects())('demo content on $name', (dialect) => {
 
 describe('server start', () => {
   it('loads the demo content into an empty database and serves its covers', async () => {
-    const serverDir = fileURLToPath(new URL('../', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: ':memory:', TENANT_ID: '3' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = once(child, 'exit');
-    let output = '';
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
-    });
+    const server = await startServerProcess({ TENANT_ID: '3' });
     try {
       const body = await (
-        await fetch(`${address}/index.php/gw_tollwick/question_bank/bank_list?apply_id=3`)
+        await fetch(`${server.address}/index.php/gw_tollwick/question_bank/bank_list?apply_id=3`)
       ).json();
       expect(body.data.total).toBe(bankFiles.length);
-      const cover = await fetch(`${address}${body.data.data[0].img}`);
+      const cover = await fetch(`${server.address}${body.data.data[0].img}`);
       expect(cover.headers.get('content-type')).toBe('image/svg+xml');
       expect(await cover.text()).toMatch(/<svg[\s>]/);
     } finally {
-      child.kill('SIGTERM');
+      await server.stop();
     }
-    await exited;
-    expect(output).toContain('demo content loaded');
+    expect(server.output()).toContain('demo content loaded');
   }, 30_000);
 });
