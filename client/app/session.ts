@@ -1,6 +1,7 @@
 // The session check at launch and at every return to the foreground.
+import { storedToken } from '@/common/utils/sessionParams.ts';
 import { get, NO_NETWORK_MSG, type ApiResult } from '@/common/apiClient.ts';
-import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
+import { removeStorage, setStorage } from '@/platform/storage.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { LOGIN_ROUTE } from '@/common/routeNames.ts';
 
@@ -13,8 +14,7 @@ export interface UserResult {
 }
 
 export function hasToken(): boolean {
-  const token = getStorage<unknown>('token');
-  return typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '';
+  return storedToken() !== '';
 }
 
 function loginOnTop(): boolean {

@@ -1,6 +1,7 @@
 // The single way the app talks to its backend: builds the URL with tenant and token, sends,
 // and sorts each answer by the `code` in its body.
-import { getStorage, removeStorage } from '@/platform/storage.ts';
+import { removeStorage } from '@/platform/storage.ts';
+import { storedToken } from './utils/sessionParams.ts';
 import {
   httpRequest,
   httpUpload,
@@ -52,11 +53,6 @@ export function toAuthor(): void {
   // nothing beyond the restart is needed on this platform
 }
 
-function token(): string {
-  const t = getStorage<unknown>('token');
-  return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t);
-}
-
 export function requestUrl(path: string, tok: string): string {
   let url = `${Url}/index.php/${path}?apply_id=${extConfig.account}&xtoken=${tok}`;
   if (path.includes('upvoice')) url += '&driver=local';
@@ -102,7 +98,7 @@ function reportFailure(
     method,
     ...failure,
   };
-  const reportUrl = `${Url}/index.php/index/index/getError?apply_id=${extConfig.account}&xtoken=${token()}`;
+  const reportUrl = `${Url}/index.php/index/index/getError?apply_id=${extConfig.account}&xtoken=${storedToken()}`;
   // the report's own answer and failure are ignored: a failing report is never reported again
   httpRequest({ url: reportUrl, method: 'POST', data: report, header: report.header }).catch(() => undefined);
 }
@@ -139,7 +135,7 @@ async function send<T>(
   passAll?: PassAll,
 ): Promise<void> {
   clientKind = await getRequestApp();
-  const url = requestUrl(path, token());
+  const url = requestUrl(path, storedToken());
   let answer: Promise<{ data: unknown }>;
   let header: Record<string, string>;
   if (isMultipartForm(params)) {

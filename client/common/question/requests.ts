@@ -1,6 +1,6 @@
 // The three requests a practice screen sends for one question.
 import { get, isSuccess, post, type ApiResult } from '@/common/apiClient.ts';
-import { globalData } from '@/app/globalData.ts';
+import { sessionParams } from '@/common/utils/sessionParams.ts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import type { Question } from './types.ts';
@@ -8,15 +8,6 @@ import type { Question } from './types.ts';
 export const ANSWER_RECORD_PATH = 'gw_tollwick/question_bank/exercise_question_record';
 export const COLLECT_PATH = 'question_bank/question/collect';
 export const CORRECTION_PATH = 'gw_tollwick/error_question/add';
-
-/** Tenant and session, which these requests also carry among their own parameters. */
-export function sessionParams(): { apply_id: number | string; xtoken: string } {
-  const token = getStorage<unknown>('token');
-  return {
-    apply_id: globalData.apply_id ?? '',
-    xtoken: typeof token === 'string' ? token : token == null ? '' : String(token),
-  };
-}
 
 /**
  * Fire and forget for the screen: the answer stays judged on screen whatever happens to the

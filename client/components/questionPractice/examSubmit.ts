@@ -1,7 +1,7 @@
 // The exam submission: the answers go to the backend, which scores them.
 import { post, type ApiResult } from '@/common/apiClient.ts';
 import { examSolution } from '@/common/question/answers.ts';
-import { sessionParams } from '@/common/question/requests.ts';
+import { sessionParams } from '@/common/utils/sessionParams.ts';
 import type { Question } from '@/common/question/types.ts';
 
 export const JUDGE_SCORE_PATH = 'question_bank/examination/judge_score';

@@ -1,6 +1,6 @@
 // One page of a chapter's questions from the backend.
 import { get, type ApiResult } from '@/common/apiClient.ts';
-import { sessionParams } from '@/common/question/requests.ts';
+import { sessionParams } from '@/common/utils/sessionParams.ts';
 import type { ListedQuestion } from './quickInit.ts';
 
 export const QUESTION_LIST_PATH = 'gw_tollwick/question_bank/question_list';
