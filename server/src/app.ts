@@ -93,7 +93,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('sms', createSmsProvider(config.sms, clock));
   // resolveTenant fills this in before any /index.php/ handler runs.
   app.decorateRequest('tenant', null as unknown as Tenant);
-  app.decorateRequest('session', null);
   app.decorateRequest('user', null);
 
   registerBodyParsers(app);

@@ -1,7 +1,5 @@
 import type { QuestionType } from '../../src/db/types.ts';
 
-export const QUESTION_TYPES: readonly QuestionType[] = [0, 1, 2, 3];
-
 /** Option selectors by position. */
 export const SELECTORS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 

@@ -6,6 +6,7 @@ import type { Database } from '../../src/db/types.ts';
 import { ImportFailure, type ImportIssue } from './issues.ts';
 import { readBankFile, readPackageFile } from './json-format.ts';
 import type { BankInput, PackageInput } from './model.ts';
+import { checkPackage } from './checks.ts';
 import { lockTenantContent, writePackage, type ImportSummary } from './write.ts';
 
 /** The demo tenant's content: catalogue.json, banks/*.json and the covers they name. */
@@ -57,6 +58,7 @@ export async function loadDemoContent(
 ): Promise<ImportSummary | null> {
   if (await hasCatalogue(db, tenantId)) return null;
   const pkg = await readDemoPackage(dir);
+  checkPackage(pkg);
   return db.transaction().execute(async (trx) => {
     await lockTenantContent(trx, tenantId);
     // Another process may have loaded it meanwhile.

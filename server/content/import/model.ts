@@ -78,10 +78,6 @@ export interface PackageInput {
   banks: BankInput[];
 }
 
-export function emptyPackage(): PackageInput {
-  return { categories: [], banks: [] };
-}
-
 /** Every question of a bank in order, sub-chapters included. */
 export function questionsOf(bank: BankInput): QuestionInput[] {
   const walk = (chapters: ChapterInput[]): QuestionInput[] =>

@@ -416,14 +416,16 @@ export async function lockTenantContent(db: Kysely<Database>, tenantId: number):
   }
 }
 
-/** Writes a checked package inside the caller's transaction; throws ImportFailure on a conflict. */
+/**
+ * Writes a package, already passed through checkPackage, inside the caller's transaction;
+ * throws ImportFailure on a conflict with what the database holds.
+ */
 export async function writePackage(
   trx: Kysely<Database>,
   tenantId: number,
   pkg: PackageInput,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  checkPackage(pkg);
   const writer = new Writer(trx, tenantId);
   await writeCategories(writer, pkg.categories);
   await writeBanks(writer, pkg.banks, options);
@@ -444,6 +446,7 @@ export async function importPackage(
   pkg: PackageInput,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
+  // before the transaction: a bad package takes no lock and touches nothing
   checkPackage(pkg);
   try {
     return await db.transaction().execute(async (trx) => {

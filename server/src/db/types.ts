@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Timestamps are milliseconds since the epoch. PostgreSQL stores them as bigint;
 // createDb makes pg return bigint as a number, so both dialects read numbers.
@@ -310,16 +310,9 @@ export interface Database {
 
 export type Tenant = Selectable<TenantsTable>;
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type Session = Selectable<SessionsTable>;
-export type Visit = Selectable<VisitsTable>;
-export type NewVisit = Insertable<VisitsTable>;
-export type SmsCode = Selectable<SmsCodesTable>;
 export type Agreement = Selectable<AgreementsTable>;
 export type TenantService = Selectable<TenantServiceTable>;
 export type Category = Selectable<CategoriesTable>;
 export type Bank = Selectable<BanksTable>;
 export type Chapter = Selectable<ChaptersTable>;
 export type Question = Selectable<QuestionsTable>;
-export type Exam = Selectable<ExamsTable>;
-export type AnswerRecord = Selectable<AnswerRecordsTable>;

@@ -1,22 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { Session, User } from '../db/types.ts';
+import type { User } from '../db/types.ts';
 import { resolveSession } from '../modules/auth/sessions.ts';
 import { ApiError, CODE_SESSION_INVALID, MSG_SESSION_INVALID } from './envelope.ts';
 import { queryParam } from './params.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    session: Session | null;
     user: User | null;
   }
 }
 
 async function attachSession(request: FastifyRequest): Promise<boolean> {
-  const resolved = await resolveSession(request.server.db, request.tenant.id, queryParam(request, 'xtoken'));
-  if (!resolved) return false;
-  request.session = resolved.session;
-  request.user = resolved.user;
-  return true;
+  request.user = await resolveSession(request.server.db, request.tenant.id, queryParam(request, 'xtoken'));
+  return request.user !== null;
 }
 
 /** preHandler for routes that need a signed-in user: answers code 201 without a live session. */

@@ -1,15 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, Session, User } from '../../db/types.ts';
+import type { Database, User } from '../../db/types.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen_at is refreshed at most this often, so reads do not turn into a write per request. */
 const LAST_SEEN_GRANULARITY_MS = 60 * 1000;
-
-export interface ResolvedSession {
-  session: Session;
-  user: User;
-}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -36,37 +31,33 @@ export async function issueSession(
   return token;
 }
 
-/** The live session for this token within this tenant, with its active user; otherwise null. */
+/** The active user of the live session for this token within this tenant; otherwise null. */
 export async function resolveSession(
   db: Kysely<Database>,
   tenantId: number,
   token: string,
-): Promise<ResolvedSession | null> {
+): Promise<User | null> {
   if (!token) return null;
   const now = Date.now();
-  const session = await db
+  // One round trip on every signed-in request: the session with its user.
+  const row = await db
     .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('tenant_id', '=', tenantId)
-    .where('expires_at', '>', now)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.tenant_id', '=', tenantId)
+    .where('sessions.expires_at', '>', now)
+    .where('users.tenant_id', '=', tenantId)
+    .where('users.status', '=', 'active')
     .executeTakeFirst();
-  if (!session) return null;
+  if (!row) return null;
 
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .where('tenant_id', '=', tenantId)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  if (!user) return null;
-
-  if (session.last_seen_at === null || now - session.last_seen_at >= LAST_SEEN_GRANULARITY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
-    session.last_seen_at = now;
+  const { session_id, session_last_seen_at, ...user } = row;
+  if (session_last_seen_at === null || now - session_last_seen_at >= LAST_SEEN_GRANULARITY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session_id).execute();
   }
-  return { session, user };
+  return user;
 }
 
 /** Ends every session of the user (logout everywhere); returns how many were ended. */

@@ -109,12 +109,13 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
 }
 
-async function nextId(
+/** Page 1 reads every question id of the chapter anyway: the continue point, and the total. */
+async function continuePoint(
   db: Kysely<Database>,
   userId: number,
   bankId: number,
   chapterIds: number[],
-): Promise<number> {
+): Promise<{ next: number; total: number }> {
   const [ids, records] = await Promise.all([
     orderedQuestionsOf(db, chapterIds).select('q.id').execute(),
     db
@@ -126,10 +127,13 @@ async function nextId(
       .execute(),
   ]);
   const answeredAt = new Map(records.map((record) => [record.question_id, Number(record.answered_at)]));
-  return continueFrom(
-    ids.map((row) => row.id),
-    answeredAt,
-  );
+  return {
+    next: continueFrom(
+      ids.map((row) => row.id),
+      answeredAt,
+    ),
+    total: ids.length,
+  };
 }
 
 /** One page of the chapter's questions with the user's last answers and favourite marks. */
@@ -161,15 +165,15 @@ export async function chapterQuestionPage(
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const counted = questionsOf(db, chapterIds)
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow();
+  const counted =
+    page === 1
+      ? continuePoint(db, userId, query.bankId, chapterIds)
+      : questionsOf(db, chapterIds)
+          .select((eb) => eb.fn.countAll().as('total'))
+          .executeTakeFirstOrThrow()
+          .then((row) => ({ next: undefined, total: Number(row.total) }));
 
-  const [list, count, next] = await Promise.all([
-    rows,
-    counted,
-    page === 1 ? nextId(db, userId, query.bankId, chapterIds) : Promise.resolve(undefined),
-  ]);
+  const [list, { next, total }] = await Promise.all([rows, counted]);
   const data = list.map((row): ListedQuestion => ({
     id: row.id,
     type: row.type,
@@ -182,7 +186,7 @@ export async function chapterQuestionPage(
     father_id: row.case_id ?? 0,
     father_title: row.case_id === null ? '' : (row.case_text ?? ''),
   }));
-  const result: ChapterPage = { data, total: Number(count.total) };
+  const result: ChapterPage = { data, total };
   if (next !== undefined) result.next_id = next;
   return result;
 }

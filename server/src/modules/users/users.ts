@@ -27,10 +27,6 @@ export function toUserMessage(user: User): UserMessage {
   };
 }
 
-export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** The tenant's user with this phone, created on first sight (safe against concurrent logins). */
 export async function findOrCreateUserByPhone(
   db: Kysely<Database>,
