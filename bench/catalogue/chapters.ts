@@ -11,16 +11,13 @@ import { migrateToLatest } from '../../server/src/db/migrations.ts';
 import { issueSession } from '../../server/src/modules/auth/sessions.ts';
 import { bankChapters } from '../../server/src/modules/catalogue/chapters.ts';
 import { DEFAULTS, generate } from './generate.ts';
+import { summarise, type Summary } from '../stats.ts';
 
 const { values } = parseArgs({ options: { calls: { type: 'string', default: '500' } } });
 const calls = Number(values.calls);
 const WARM_UP = 50;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function measure(run: () => Promise<void>): Promise<{ median: number; p95: number }> {
+async function measure(run: () => Promise<void>): Promise<Summary> {
   for (let i = 0; i < WARM_UP; i++) await run();
   const times: number[] = [];
   for (let i = 0; i < calls; i++) {
@@ -28,8 +25,7 @@ async function measure(run: () => Promise<void>): Promise<{ median: number; p95:
     await run();
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 50), p95: percentile(times, 95) };
+  return summarise(times);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chapters-'));

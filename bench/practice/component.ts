@@ -9,7 +9,7 @@ import { build } from 'vite';
 import type { ChangeInput, ChangeTiming, Direction } from './harness/api.ts';
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
 import { serveFolder } from './staticServer.ts';
-import { ms, summarise } from './stats.ts';
+import { ms, summarise } from '../stats.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');

@@ -1,14 +1,6 @@
 // The longest main-thread task while chapter practice loads a large chapter in the background,
 // against the real server with a generated data set, at phone size with and without a CPU slowdown.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +10,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
 import { writeChapterData, type ChapterData } from './chapterData.ts';
-import { ms } from './stats.ts';
+import { ms } from '../stats.ts';
 import {
   insideTask,
   mainThreadTasks,
@@ -50,28 +42,8 @@ export interface LoadingOptions {
   answered: number;
   /** also record a CPU profile and name the functions inside long tasks (unminified build) */
   profile: boolean;
-  /** run even when the screen or the endpoint looks unfinished */
-  force: boolean;
   /** give up when no page has arrived for this long */
   stallMs: number;
-}
-
-/** Why the run cannot happen yet: the screen or the endpoint is still missing. */
-export function missingPieces(): string[] {
-  const missing: string[] = [];
-  const screen = path.join(root, 'client', 'pages', 'new', 'topic.vue');
-  if (!existsSync(screen) || readFileSync(screen, 'utf8').includes('PlaceholderScreen')) {
-    missing.push('client/pages/new/topic.vue is still a placeholder');
-  }
-  const practice = path.join(root, 'server', 'src', 'modules', 'practice');
-  const hasEndpoint =
-    existsSync(practice) &&
-    readdirSync(practice, { recursive: true })
-      .map(String)
-      .filter((f) => f.endsWith('.ts'))
-      .some((f) => readFileSync(path.join(practice, f), 'utf8').includes('question_list'));
-  if (!hasEndpoint) missing.push(`server/src/modules/practice/ has no ${LIST_PATH}`);
-  return missing;
 }
 
 /** A copy of the client of its own, so a rebuild of client/dist by someone else cannot disturb a run. */
@@ -281,11 +253,6 @@ async function runOnce(
 
 /** Runs at every CPU rate; false when a page is missing or a background task is over 50 ms. */
 export async function runLoadingBench(browser: Browser, options: LoadingOptions): Promise<boolean> {
-  const missing = missingPieces();
-  if (missing.length > 0 && !options.force) {
-    console.log(`\nChapter practice loading: not run, ${missing.join('; ')}.`);
-    return false;
-  }
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-practice-'));
   const databaseUrl = path.join(dir, 'bench.db');
   let server: RunningServer | undefined;
@@ -298,7 +265,6 @@ export async function runLoadingBench(browser: Browser, options: LoadingOptions)
     server = await startServer({
       DATABASE_URL: databaseUrl,
       CLIENT_DIST: dist,
-      TENANT_ID: String(TENANT_ID),
     });
     let ok = true;
     for (const cpuRate of options.cpuRates)

@@ -4,7 +4,6 @@
 // Run: npx tsx bench/practice/run.ts [--part component|loading|all] [--cpu 1,4]
 //   component: [--changes N] [--warm-up N] [--list shallow|deep]
 //   loading:   [--questions N] [--answered N] [--profile] (names the functions inside long tasks)
-//              [--force] (run even while the screen or its endpoint looks unfinished)
 import { parseArgs } from 'node:util';
 import { launchChromium, SLOW_CPU } from './browser.ts';
 import { runComponentBench } from './component.ts';
@@ -20,7 +19,6 @@ const { values } = parseArgs({
     questions: { type: 'string', default: '10000' },
     answered: { type: 'string', default: '3000' },
     profile: { type: 'boolean', default: false },
-    force: { type: 'boolean', default: false },
   },
 });
 
@@ -54,7 +52,6 @@ try {
         questions: whole(values.questions, 'questions'),
         answered: whole(values.answered, 'answered'),
         profile: values.profile,
-        force: values.force,
         stallMs: 20_000,
       })) && ok;
   }

@@ -48,10 +48,11 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'e2e-db-'));
-  const databaseUrl = path.join(dir, 'app.db');
+  // what the caller overrides is what the returned record names
+  const databaseUrl = extraEnv.DATABASE_URL ?? path.join(dir, 'app.db');
   const outboxFile = path.join(dir, 'sms-outbox.jsonl');
   const port = await freePort();
-  const tenantId = 1;
+  const tenantId = Number(extraEnv.TENANT_ID ?? 1);
   let log = '';
   const child = spawn(tsxBin, ['server/src/main.ts'], {
     cwd: repoRoot,

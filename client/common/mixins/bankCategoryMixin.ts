@@ -92,12 +92,9 @@ export function bankCategoryMixin(options: BankCategoryMixinOptions = {}): BankC
   }
 
   function initBankInfo(): void {
-    try {
-      const info = bankCategory.getCurrentBankInfo();
-      if (!isEmpty(info.id)) currentBankInfo.value = info;
-    } catch {
-      // unreadable storage leaves the screen's view as it was
-    }
+    // storage reads never throw: an unreadable record comes back empty
+    const info = bankCategory.getCurrentBankInfo();
+    if (!isEmpty(info.id)) currentBankInfo.value = info;
   }
 
   function switchBank(bankId: unknown): QuestionBank | undefined {

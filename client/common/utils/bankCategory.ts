@@ -4,6 +4,8 @@ import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { latest } from './latest.ts';
 import { sessionParams } from './sessionParams.ts';
+import { isRecord } from './isRecord.ts';
+import { countOf } from './progress.ts';
 
 export interface QuestionBank {
   id: number;
@@ -128,16 +130,6 @@ export interface BankCategoryStore {
   reset(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// counts and rates may arrive as numbers or as their texts
-function numberOf(value: unknown): number {
-  const n = typeof value === 'string' ? parseFloat(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
 function currentBankRecord(bank: QuestionBank): CurrentBankRecord {
   const record: Partial<CurrentBankRecord> = {};
   for (const field of CURRENT_BANK_FIELDS) {
@@ -221,12 +213,12 @@ function createBankCategory(): BankCategoryStore {
 
     getBankStats(bank) {
       if (!bank) return {} as Record<string, never>;
-      const totalQuestions = numberOf(bank.question_count);
-      const exercisedQuestions = numberOf(bank.exercise_count);
+      const totalQuestions = countOf(bank.question_count);
+      const exercisedQuestions = countOf(bank.exercise_count);
       return {
         totalQuestions,
         exercisedQuestions,
-        completionRate: numberOf(bank.completion_rate),
+        completionRate: countOf(bank.completion_rate),
         remainingQuestions: totalQuestions - exercisedQuestions,
       };
     },

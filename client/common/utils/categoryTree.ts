@@ -1,5 +1,6 @@
 // The three-level category tree (exam type, subject, detailed category) and the option lists the
 // picker draws from it.
+import { isRecord } from './isRecord.ts';
 
 /** A subject (level 2) or a detailed category (level 3). */
 export interface CategoryNode {
@@ -25,10 +26,6 @@ export interface CategoryOption<V extends string | number = string | number> {
 export const LABEL_SEPARATOR = ' - ';
 
 const WHOLE_NUMBER = /^\d+$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Keys that are whole numbers first, ascending by value; every other key after them, as received. */
 export function orderedKeys(data: object): string[] {

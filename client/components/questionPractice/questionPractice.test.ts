@@ -6,7 +6,7 @@ import { getStorage, setStorage, storageKeys } from '@/platform/storage.ts';
 import type { Question } from '@/common/question/types.ts';
 import { processQuestionList } from '@/common/question/restore.ts';
 import QuestionPractice from './questionPractice.vue';
-import { mountPracticeHost } from './practiceHost.ts';
+import { mountPracticeHost } from '@/test-support/practiceHost.ts';
 
 const opts = (...selectors: string[]) => selectors.map((s) => ({ selector: s, content: `选项${s}` }));
 

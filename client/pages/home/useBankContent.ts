@@ -14,6 +14,7 @@ import { buildAddress } from '@/platform/navigator/url.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import { isEmptyValue, type ChosenValue, type HomeState, type PracticeType } from './homeState.ts';
+import { isRecord } from '@/common/utils/isRecord.ts';
 
 const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
 const DETAIL = 'gw_tollwick/question_bank/detail';
@@ -23,10 +24,6 @@ const CONTACT = 'gw_tollwick/question_bank/order_list';
 export type MenuKey = 'mock' | 'search' | 'error' | 'fav' | 'practice' | PracticeType;
 /** An entry of the home grid: the menu keys and the customer-service entry. */
 export type EntryKey = MenuKey | 'service';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf<T>(data: unknown): T[] {
   return isRecord(data) && Array.isArray(data.data) ? (data.data as T[]) : [];
@@ -178,7 +175,7 @@ export function useBankContent(state: HomeState) {
     state.showCountSelector = true;
   }
 
-  function navigateWithPermissionCheck(key: MenuKey): void {
+  function navigateWithPermissionCheck(key: Exclude<MenuKey, 'search'>): void {
     switch (key) {
       case 'daily':
       case 'daily-one':
@@ -191,8 +188,6 @@ export function useBankContent(state: HomeState) {
         return void nav.push('/pages/new/collect');
       case 'practice':
         return checkPracticeRecords();
-      case 'search':
-        return void nav.push('/pages/new/search');
     }
   }
 

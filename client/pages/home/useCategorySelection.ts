@@ -23,6 +23,7 @@ import { getStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import { isEmptyValue, type ChosenValue, type HomeState } from './homeState.ts';
 import type { BankContent } from './useBankContent.ts';
+import { isRecord } from '@/common/utils/isRecord.ts';
 
 const CATEGORY_TREE = 'gw_tollwick/question_bank/category_list2';
 // the start-up choice lets each level's options reach the screen before the next level is read
@@ -34,10 +35,6 @@ export interface PickedBank {
   title?: string;
   course_id?: number | string;
   img?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function storedSelection(): CategorySelection | undefined {

@@ -26,8 +26,6 @@ export interface PageLoaderOptions<T> {
 
 export interface PageLoader {
   readonly loadedCount: number;
-  /** The last page requested. */
-  readonly apiPage: number;
   /** A page is on its way. */
   readonly isLoadingMore: boolean;
   /** Whether pages are still to come. */
@@ -127,9 +125,6 @@ export function pageLoader<T>(opts: PageLoaderOptions<T>): PageLoader {
   return {
     get loadedCount() {
       return loaded;
-    },
-    get apiPage() {
-      return apiPage;
     },
     get isLoadingMore() {
       return onItsWay !== undefined;

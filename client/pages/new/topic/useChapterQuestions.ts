@@ -184,10 +184,8 @@ export function useChapterQuestions(state: TopicState) {
 
   return {
     questionList,
-    questionIdMap,
     answerCache,
     putBack,
-    loadedCount,
     loadQuestions,
     changeIndex,
     jumpTo,

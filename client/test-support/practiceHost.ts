@@ -5,8 +5,8 @@ import { defineComponent, h, shallowRef, ref, type PropType } from 'vue';
 import { mount } from '@vue/test-utils';
 import { revealAnswer } from '@/common/question/judge.ts';
 import type { Question } from '@/common/question/types.ts';
-import QuestionPractice from './questionPractice.vue';
-import type { SelectOptionPayload } from './events.ts';
+import QuestionPractice from '@/components/questionPractice/questionPractice.vue';
+import type { SelectOptionPayload } from '@/components/questionPractice/events.ts';
 
 export function mountPracticeHost(questions: Question[], extra: Record<string, unknown> = {}) {
   const list = shallowRef<Question[]>(questions);
