@@ -15,6 +15,7 @@ import { getStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import { isEmptyValue, type ChosenValue, type HomeState, type PracticeType } from './homeState.ts';
 import { isRecord } from '@/common/utils/isRecord.ts';
+import { chapterAddress, hasQuestions, NO_QUESTIONS_MSG } from '@/common/utils/chapterRoutes.ts';
 
 const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
 const DETAIL = 'gw_tollwick/question_bank/detail';
@@ -143,20 +144,11 @@ export function useBankContent(state: HomeState) {
   }
 
   function onPracticeClick(chapter: Chapter): void {
-    if (!(Number(chapter.question_count) > 0)) {
-      showToast({ title: '该章节暂无题目', icon: 'none' });
+    if (!hasQuestions(chapter)) {
+      showToast({ title: NO_QUESTIONS_MSG, icon: 'none' });
       return;
     }
-    const url =
-      chapter.is_child === 1
-        ? buildAddress('/pages/new/zhangjie', { id: String(chapter.id), title: chapter.name })
-        : buildAddress('/pages/new/topic', {
-            id: String(chapter.id),
-            questionId: text(state.question_bank_id),
-            title: chapter.name,
-            exerciseCount: String(chapter.exercise_count ?? 0),
-          });
-    void nav.push(url);
+    void nav.push(chapterAddress(chapter, state.question_bank_id));
   }
 
   function checkPracticeRecords(): void {
