@@ -1,11 +1,7 @@
 // The customer-service card of the home screen: open it, copy the WeChat id, save the QR picture.
+import { askForAlbumSettings, isAlbumRefusal } from '@/common/utils/album.ts';
 import type { ScreenTimers } from '@/common/utils/timers.ts';
-import {
-  canSaveImageToAlbum,
-  openAppSettings,
-  saveImageToPhotosAlbum,
-  setClipboardData,
-} from '@/platform/services.ts';
+import { canSaveImageToAlbum, saveImageToPhotosAlbum, setClipboardData } from '@/platform/services.ts';
 import { showModal, showToast } from '@/platform/ui/index.ts';
 import type { HomeState } from './homeState.ts';
 
@@ -13,13 +9,6 @@ const BANNER_MS = 3000;
 
 function say(title: string): void {
   showToast({ title, icon: 'none' });
-}
-
-function errorText(err: unknown): string {
-  if (typeof err === 'object' && err !== null && typeof (err as { errMsg?: unknown }).errMsg === 'string') {
-    return (err as { errMsg: string }).errMsg;
-  }
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function useCustomerService(state: HomeState, timers: ScreenTimers) {
@@ -42,21 +31,12 @@ export function useCustomerService(state: HomeState, timers: ScreenTimers) {
     showToast({ title: '微信号复制成功!', icon: 'success' });
   }
 
-  async function askForSettings(): Promise<void> {
-    const answer = await showModal({
-      title: '提示',
-      content: '需要您授权保存图片到相册',
-      confirmText: '去设置',
-    });
-    if (answer.confirm) await openAppSettings().catch(() => undefined);
-  }
-
   async function saveImageToAlbum(): Promise<void> {
     if (!canSaveImageToAlbum()) return say('当前环境不支持保存图片');
     try {
       await saveImageToPhotosAlbum(state.wx_chat_img);
     } catch (err) {
-      if (errorText(err).includes('auth')) return askForSettings();
+      if (isAlbumRefusal(err)) return askForAlbumSettings();
       await showModal({
         title: '保存失败',
         content: '保存客服二维码失败，请重试',
