@@ -13,13 +13,17 @@ export function normalisePath(path: string): string {
   return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
 }
 
-function decode(text: string): string {
+/** decodeURIComponent, keeping a text with a malformed escape as typed rather than dropping it. */
+export function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
-    // a malformed escape is kept as typed rather than dropping the value
     return text;
   }
+}
+
+function decode(text: string): string {
+  return safeDecode(text.replace(/\+/g, ' '));
 }
 
 /** Splits an address into its path and its query, each value decoded exactly once. */
