@@ -7,6 +7,7 @@ import { loadConfig } from '../../src/config.ts';
 import { createDb } from '../../src/db/connection.ts';
 import { migrateToLatest } from '../../src/db/migrations.ts';
 import type { Database } from '../../src/db/types.ts';
+import { parseTenantId } from '../../src/http/tenant.ts';
 import { DEMO_TENANT_NAME, ensureTenant, findTenant } from '../../src/modules/tenants/tenants.ts';
 import { readCover } from './cover-files.ts';
 import { displayPath, formatIssue, ImportFailure } from './issues.ts';
@@ -30,8 +31,6 @@ For a spreadsheet:
   --cover FILE|URL      a cover picture (.svg, .png, .jpg, .webp, .gif) or its http(s) URL
   --introduction FILE   an HTML file with the bank's description
 `;
-
-const MAX_TENANT_ID = 2_147_483_647;
 
 /** Progress is drawn only for files large enough to keep someone waiting. */
 const PROGRESS_FROM = 2_000;
@@ -132,11 +131,11 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, io: CliO
     return 1;
   }
   const tenantText = values.tenant ?? String(config.tenantId);
-  if (!/^[1-9]\d{0,9}$/.test(tenantText) || Number(tenantText) > MAX_TENANT_ID) {
+  const tenantId = parseTenantId(tenantText);
+  if (tenantId === null) {
     io.err(`--tenant must be a whole number of 1 or more, not "${tenantText}"`);
     return 1;
   }
-  const tenantId = Number(tenantText);
 
   let bar: cliProgress.SingleBar | undefined;
   let db: Kysely<Database> | undefined;

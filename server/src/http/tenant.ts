@@ -15,14 +15,15 @@ export const MSG_UNKNOWN_TENANT = '未知的应用编号';
 
 const MAX_TENANT_ID = 2_147_483_647;
 
-function tenantIdOf(raw: string): number | null {
+/** A tenant number as text ("1" … "2147483647"), else null. */
+export function parseTenantId(raw: string): number | null {
   const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
   return id <= MAX_TENANT_ID ? id : null;
 }
 
 /** Reads apply_id from the query; an unknown or malformed one ends the request. */
 export async function resolveTenant(request: FastifyRequest): Promise<void> {
-  const id = tenantIdOf(queryParam(request, 'apply_id'));
+  const id = parseTenantId(queryParam(request, 'apply_id'));
   const tenant = id === null ? undefined : await findTenant(request.server.db, id);
   if (!tenant) throw new ApiError(400, MSG_UNKNOWN_TENANT);
   request.tenant = tenant;
@@ -34,6 +35,6 @@ export async function resolveTenant(request: FastifyRequest): Promise<void> {
  */
 export async function pageTenant(request: FastifyRequest): Promise<Tenant | undefined> {
   const raw = queryParam(request, 'apply_id');
-  const id = raw === '' ? request.server.config.tenantId : tenantIdOf(raw);
+  const id = raw === '' ? request.server.config.tenantId : parseTenantId(raw);
   return id === null ? undefined : findTenant(request.server.db, id);
 }
