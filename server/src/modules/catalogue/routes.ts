@@ -6,7 +6,7 @@ import { bankExists, findBank, listBanks, listPractisedBanks } from './banks.ts'
 import { categoryTree } from './categories.ts';
 import { bankChapters } from './chapters.ts';
 import { COVER_ROUTE, findCover } from './covers.ts';
-import { parseParams, rowId, wholeNumber } from './params.ts';
+import { parseParams, rowId, wholeNumber } from '../../http/schemaParams.ts';
 
 const BANK_API = '/gw_tollwick/question_bank';
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ApiError, ok, okSaying } from '../../http/envelope.ts';
 import { requireSession, sessionUser } from '../../http/session.ts';
 import { bankExists } from '../catalogue/banks.ts';
-import { parseParams, rowId, wholeNumber } from '../catalogue/params.ts';
+import { parseParams, rowId, wholeNumber } from '../../http/schemaParams.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../catalogue/routes.ts';
 import { recordAnswer } from './answers.ts';
 import { chapterQuestionPage, chapterWithDescendants } from './chapterQuestions.ts';
@@ -20,14 +20,6 @@ export const MAX_ANSWER_CHARS = 2000;
 export const MSG_ANSWER_TOO_LONG = '答案过长';
 export const MSG_EMPTY_REASON = '请输入内容';
 
-/** JSON bodies carry ids as numbers; the query and form bodies as text. */
-function asText(value: unknown): unknown {
-  return typeof value === 'number' ? String(value) : value;
-}
-
-const bodyId = z.preprocess(asText, rowId);
-const bodyText = z.preprocess(asText, z.string());
-
 const questionListParams = z.object({
   question_bank_id: rowId,
   chapter_id: rowId,
@@ -37,9 +29,9 @@ const questionListParams = z.object({
     .transform((size) => Math.min(size, MAX_QUESTION_PAGE_SIZE)),
 });
 // An empty answer arrives as absent (parseParams drops empty values) and is judged as given.
-const answerParams = z.object({ question_id: bodyId, answer: bodyText.default('') });
-const collectParams = z.object({ bank_id: bodyId });
-const correctionParams = z.object({ question_id: bodyId, error_reason: bodyText.default('') });
+const answerParams = z.object({ question_id: rowId, answer: z.string().default('') });
+const collectParams = z.object({ bank_id: rowId });
+const correctionParams = z.object({ question_id: rowId, error_reason: z.string().default('') });
 
 function userId(request: FastifyRequest): number {
   return sessionUser(request).id;

@@ -1,8 +1,9 @@
+// Request parameters read through a zod schema, with the 400 answer for the first problem.
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { z } from 'zod';
-import { ApiError } from '../../http/envelope.ts';
-import { validationText } from '../../http/errors.ts';
-import { readParams } from '../../http/params.ts';
+import { ApiError } from './envelope.ts';
+import { validationText } from './errors.ts';
+import { readParams } from './params.ts';
 
 const MAX_INT32 = 2_147_483_647;
 
@@ -33,9 +34,21 @@ function toApiError(error: z.ZodError, params: Record<string, unknown>): ApiErro
   return new ApiError(400, validationText([detail]));
 }
 
-/** The request's parameters read through a schema; an empty value counts as absent. */
+/** JSON bodies carry ids as numbers; the query and form bodies as text. */
+function asText(value: unknown): unknown {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+}
+
+/**
+ * The request's parameters read through a schema, every one as text as the query sends it
+ * (numbers from a JSON body written out); an empty value counts as absent.
+ */
 export function parseParams<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
-  const params = Object.fromEntries(Object.entries(readParams(request)).filter(([, value]) => value !== ''));
+  const params = Object.fromEntries(
+    Object.entries(readParams(request))
+      .map(([key, value]) => [key, asText(value)])
+      .filter(([, value]) => value !== ''),
+  );
   const result = schema.safeParse(params);
   if (!result.success) throw toApiError(result.error, params);
   return result.data;
