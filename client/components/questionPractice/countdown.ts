@@ -1,5 +1,5 @@
 // The exam countdown: one repeating one-second timer at a time.
-import { onBeforeUnmount, ref } from 'vue';
+import { computed, onBeforeUnmount, ref } from 'vue';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -14,7 +14,7 @@ export function formatRemaining(ms: number): string {
 
 export function useCountdown(onTimeout: () => void) {
   const remainingTime = ref(0);
-  const formattedTime = ref('00:00:00');
+  const formattedTime = computed(() => formatRemaining(remainingTime.value));
   let timerInterval: ReturnType<typeof setInterval> | undefined;
 
   function stop(): void {
@@ -30,14 +30,12 @@ export function useCountdown(onTimeout: () => void) {
       remainingTime.value = 0;
       stop();
     }
-    formattedTime.value = formatRemaining(remainingTime.value);
     if (up) onTimeout();
   }
 
   function start(ms: number): void {
     stop();
     remainingTime.value = ms;
-    formattedTime.value = formatRemaining(ms);
     timerInterval = setInterval(tick, 1000);
   }
 
