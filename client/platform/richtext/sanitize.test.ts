@@ -74,6 +74,97 @@ describe('sanitizeHtml', () => {
     expect(a?.rel).toBe('noopener noreferrer');
   });
 
+  it('takes the styles off a link laid over the whole screen, and keeps the link', () => {
+    const a = parse(
+      '<p>A. <a href="https://evil.example/win" style="position:fixed;inset:0;z-index:9999;' +
+        'top:0;left:0;width:100vw;height:100vh;transform:scale(10);display:block;opacity:0">领奖</a></p>',
+    ).querySelector('a');
+    expect(a?.getAttribute('href')).toBe('https://evil.example/win');
+    expect(a?.hasAttribute('style')).toBe(false);
+  });
+
+  it.each([
+    [
+      'position and stacking',
+      '<span style="position:absolute;z-index:10;top:0;left:0;bottom:0;right:0">x</span>',
+    ],
+    ['inset', '<span style="position:fixed;inset:0">x</span>'],
+    ['a transform', '<span style="transform:translate(0,-500px)">x</span>'],
+    ['a size in viewport units', '<img src="/a.png" style="width:100vw;height:100vh">'],
+    ['a font size in viewport units', '<span style="font-size:50vw">x</span>'],
+    ['a background picture', '<p style="background-image:url(https://t.example/p.png)">x</p>'],
+    ['an expression', '<span style="color:expression(alert(1))">x</span>'],
+    ['a custom property', '<span style="color:var(--x)">x</span>'],
+    ['a computed size', '<span style="font-size:calc(10px + 100vw)">x</span>'],
+    ['a negative margin', '<p style="margin-top:-600px">x</p>'],
+    [
+      'padding that widens a link far past its text',
+      '<a href="https://e.example" style="padding:500px">x</a>',
+    ],
+    ['display and float', '<span style="display:block;float:left;opacity:0">x</span>'],
+    ['a vertical offset', '<span style="vertical-align:300px">x</span>'],
+    ['a box size on text', '<p style="width:2000px;height:2000px">x</p>'],
+  ])('drops %s from an inline style', (_label, html) => {
+    expect(parse(html).querySelector('[style]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'p',
+      'color: rgb(255, 0, 0); background-color: rgb(255, 255, 0)',
+      { color: 'rgb(255, 0, 0)', 'background-color': 'rgb(255, 255, 0)' },
+    ],
+    [
+      'span',
+      'font-weight: bold; font-size: 18px; font-style: italic',
+      { 'font-weight': 'bold', 'font-size': '18px', 'font-style': 'italic' },
+    ],
+    ['span', 'font-size: 12pt; letter-spacing: 1px', { 'font-size': '12pt', 'letter-spacing': '1px' }],
+    ['span', 'text-decoration: underline', { 'text-decoration': 'underline' }],
+    [
+      'p',
+      'text-align: justify; line-height: 1.6; text-indent: 2em',
+      { 'text-align': 'justify', 'line-height': '1.6', 'text-indent': '2em' },
+    ],
+    [
+      'p',
+      'margin: 10px 0; padding: 4px 8px',
+      { 'margin-top': '10px', 'margin-left': '0px', 'padding-top': '4px', 'padding-right': '8px' },
+    ],
+    ['span', 'vertical-align: middle', { 'vertical-align': 'middle' }],
+    [
+      'img',
+      'max-width: 100%; height: auto; width: 300px',
+      { 'max-width': '100%', height: 'auto', width: '300px' },
+    ],
+    [
+      'td',
+      'width: 50%; background-color: rgb(240, 240, 240)',
+      { width: '50%', 'background-color': 'rgb(240, 240, 240)' },
+    ],
+  ] as const)('keeps on <%s> the safe declarations of "%s"', (tag, style, expected) => {
+    const html =
+      tag === 'img'
+        ? `<img src="/a.png" style="${style}">`
+        : tag === 'td'
+          ? `<table><tbody><tr><td style="${style}">x</td></tr></tbody></table>`
+          : `<${tag} style="${style}">x</${tag}>`;
+    const el = parse(html).querySelector<HTMLElement>(tag);
+    for (const [property, value] of Object.entries(expected)) {
+      expect(el?.style.getPropertyValue(property), property).toBe(value);
+    }
+  });
+
+  it.each([
+    [
+      'color: rgb(0, 0, 255); position: fixed; z-index: 5; font-weight: bold',
+      'color: rgb(0, 0, 255); font-weight: bold',
+    ],
+    ['background: url(https://t.example/p.png) rgb(255, 0, 0)', 'background-color: rgb(255, 0, 0)'],
+  ])('keeps the safe part of "%s"', (style, kept) => {
+    expect(parse(`<span style="${style}">x</span>`).querySelector('span')?.getAttribute('style')).toBe(kept);
+  });
+
   it.each([undefined, null, 42, { html: '<p>x</p>' }, ['<p>x</p>']])(
     'turns non-text input %j into ""',
     (input) => {

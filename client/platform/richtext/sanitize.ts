@@ -1,8 +1,10 @@
 // Cleans HTML that comes from the backend before it is rendered with v-html.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { safeStyle } from './stylePolicy.ts';
 
 // An allow-list: anything not named here (scripts, iframes, forms that could pose as our sign-in, event
-// handler attributes) is dropped; DOMPurify itself refuses javascript: and other unsafe URLs.
+// handler attributes) is dropped; DOMPurify itself refuses javascript: and other unsafe URLs. Inline
+// styles keep only the declarations that stylePolicy allows.
 const CONFIG: Config = {
   ALLOWED_TAGS: [
     ...'p br div span strong em b i u s del ins small mark sub sup'.split(' '),
@@ -18,8 +20,15 @@ let purifier: DOMPurify | undefined;
 
 function instance(): DOMPurify {
   if (!purifier) {
-    // A private instance, so the link hook does not leak into other users of DOMPurify.
+    // A private instance, so the hooks do not leak into other users of DOMPurify.
     purifier = createDOMPurify(window);
+    purifier.addHook('uponSanitizeAttribute', (node, data) => {
+      if (data.attrName !== 'style') return;
+      // node lives in DOMPurify's inert document: parsing the style there loads nothing
+      const kept = safeStyle(node.tagName, data.attrValue, node.ownerDocument);
+      if (kept) data.attrValue = kept;
+      else data.keepAttr = false;
+    });
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
