@@ -11,6 +11,7 @@ import {
   GET_USER,
   lastCode,
   login,
+  post,
   requestCode,
   signInBySms,
   wrongCode,
@@ -230,6 +231,31 @@ describe.each(dialects())('SMS login on $name', (dialect) => {
       expect(await login(t, phone, await sendCode(phone))).toEqual(
         refusedLogin('该账号已被停用，请联系客服'),
       );
+    });
+  });
+
+  describe('xapi/auth/logout', () => {
+    const LOGOUT = 'xapi/auth/logout';
+    const LOGGED_OUT = { code: 200, msg: '退出成功', data: null };
+
+    it('ends only the session of the token, and answers the same when there is none left', async () => {
+      const phone = freshPhone();
+      const { token } = await signInBySms(t, phone);
+      const other = await signInBySms(t, phone);
+      expect(await post(t, LOGOUT, {}, { token })).toEqual(LOGGED_OUT);
+      expect(await get(t, GET_USER, { token })).toEqual({ code: 201, error: '登录已失效，请重新登录' });
+      // the same account's other session (another phone) lives on
+      expect((await get(t, GET_USER, { token: other.token })).code).toBe(200);
+
+      expect(await post(t, LOGOUT, {}, { token })).toEqual(LOGGED_OUT);
+      expect(await post(t, LOGOUT, {}, { token: 'f'.repeat(64) })).toEqual(LOGGED_OUT);
+      expect(await post(t, LOGOUT, {})).toEqual(LOGGED_OUT);
+    });
+
+    it('leaves a session of another tenant alone', async () => {
+      const { token } = await signInBySms(t, freshPhone(), TENANT_A);
+      expect(await post(t, LOGOUT, {}, { token, tenant: TENANT_B })).toEqual(LOGGED_OUT);
+      expect((await get(t, GET_USER, { token })).code).toBe(200);
     });
   });
 

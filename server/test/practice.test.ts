@@ -12,6 +12,8 @@ const RECORD = 'gw_tollwick/question_bank/exercise_question_record';
 const COLLECT = 'question_bank/question/collect';
 const CORRECTION = 'gw_tollwick/error_question/add';
 const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall';
+const RESTART = 'gw_tollwick/question_bank/chapter_restart';
+const BANK_DETAIL = 'gw_tollwick/question_bank/detail';
 const SESSION_INVALID = { code: 201, error: '登录已失效，请重新登录' };
 const NO_QUESTION = { code: 404, error: '题目不存在' };
 
@@ -250,30 +252,41 @@ describe.each(dialects())('practice on $name', (dialect) => {
       },
     );
 
-    it.each([...perQuestion, ['question list', 'GET', LIST, {}] as const])(
-      '%s: answers 201 without a live session and stores nothing',
-      async (_n, method, path, params) => {
-        const full = {
-          ...params,
-          [idField(path)]: q.single,
-          question_bank_id: banks.bank,
-          chapter_id: chapters['sec-a'],
-        };
-        const before = await storedRows();
-        expect(await call(method, path, full, '')).toEqual(SESSION_INVALID);
-        expect(await call(method, path, full, 'f'.repeat(64))).toEqual(SESSION_INVALID);
-        expect(await storedRows()).toEqual(before);
+    it.each([
+      ...perQuestion,
+      ['question list', 'GET', LIST, {}] as const,
+      ['restart', 'POST', RESTART, {}] as const,
+    ])('%s: answers 201 without a live session and stores nothing', async (_n, method, path, params) => {
+      const full = {
+        ...params,
+        [idField(path)]: q.single,
+        question_bank_id: banks.bank,
+        chapter_id: chapters['sec-a'],
+      };
+      const before = await storedRows();
+      expect(await call(method, path, full, '')).toEqual(SESSION_INVALID);
+      expect(await call(method, path, full, 'f'.repeat(64))).toEqual(SESSION_INVALID);
+      expect(await storedRows()).toEqual(before);
+    });
+
+    it.each([
+      ['question list', 'GET', LIST],
+      ['restart', 'POST', RESTART],
+    ] as const)(
+      '%s refuses a chapter of another bank, and a bank of another tenant',
+      async (_n, method, path) => {
+        const u = await user();
+        const foreignBank = (await idsOf(t.db, TENANT_B, 'banks')).bank;
+        const ask = (bankId: number, chapterId: number) =>
+          call(method, path, { question_bank_id: bankId, chapter_id: chapterId }, u.token);
+        expect(await ask(banks.bank, chapters['other-chapter'])).toEqual({ code: 404, error: '章节不存在' });
+        expect(await ask(foreignBank, chapters['sec-a'])).toEqual({ code: 404, error: '题库不存在' });
+        expect(await call(method, path, { question_bank_id: banks.bank }, u.token)).toEqual({
+          code: 400,
+          error: '缺少参数：chapter_id',
+        });
       },
     );
-
-    it('question list refuses a chapter of another bank, and a bank of another tenant', async () => {
-      const u = await user();
-      const foreignBank = (await idsOf(t.db, TENANT_B, 'banks')).bank;
-      const ask = (bankId: number, chapterId: number) =>
-        call('GET', LIST, { question_bank_id: bankId, chapter_id: chapterId }, u.token);
-      expect(await ask(banks.bank, chapters['other-chapter'])).toEqual({ code: 404, error: '章节不存在' });
-      expect(await ask(foreignBank, chapters['sec-a'])).toEqual({ code: 404, error: '题库不存在' });
-    });
   });
 
   describe('question_list', () => {
@@ -392,6 +405,87 @@ describe.each(dialects())('practice on $name', (dialect) => {
       // Every question answered: nowhere to continue.
       await answer(u.token, 'sec-b-1', 'A');
       expect(await next('sec-b')).toBe(0);
+    });
+  });
+
+  describe('chapter_restart', () => {
+    const RESTARTED = { code: 200, msg: '已重新开始', data: null };
+    const restart = (token: string, chapter: string) =>
+      call('POST', RESTART, { question_bank_id: banks.bank, chapter_id: chapters[chapter] }, token);
+    const records = async (token: string, chapter: string) =>
+      ((await list(token, chapter)).data.data as { Record: string }[]).map((question) => question.Record);
+
+    async function progress(token: string) {
+      const body = await call('GET', CHAPTERS, { question_bank_id: banks.bank }, token);
+      const byId = new Map(
+        (body.data.data as { id: number; exercise_count: number }[]).map((c) => [c.id, c]),
+      );
+      const detail = await call('GET', BANK_DETAIL, { bank_id: banks.bank }, token);
+      return {
+        parent: byId.get(chapters.parent)?.exercise_count,
+        long: byId.get(chapters.long)?.exercise_count,
+        bank: detail.data.exercise_count as number,
+      };
+    }
+
+    it('starts a new round: the old answers stay stored but no longer count nor come back', async () => {
+      const u = await user();
+      const other = await user();
+      for (const who of [u, other]) {
+        await answer(who.token, 'single', 'B');
+        await answer(who.token, 'multi', 'A');
+        await answer(who.token, 'sec-b-1', 'A');
+      }
+      await answer(u.token, 'long-1', 'A');
+      expect(await progress(u.token)).toEqual({ parent: 3, long: 1, bank: 4 });
+
+      expect(await restart(u.token, 'sec-a')).toEqual(RESTARTED);
+      expect(await records(u.token, 'sec-a')).toEqual(['', '', '', '', '', '']);
+      expect((await list(u.token, 'sec-a')).data.next_id).toBe(0);
+      // the section beside it, the other chapter and the other user keep theirs
+      expect(await records(u.token, 'sec-b')).toEqual(['A']);
+      expect(await progress(u.token)).toEqual({ parent: 1, long: 1, bank: 2 });
+      expect(await records(other.token, 'sec-a')).toEqual(['B', 'A', '', '', '', '']);
+      expect(await progress(other.token)).toMatchObject({ parent: 3 });
+      // history kept: the rows are still there, with every answer in the history
+      const stored = await t.db
+        .selectFrom('answer_records')
+        .select(['question_id', 'answer', 'restarted_at'])
+        .where('user_id', '=', u.id)
+        .where('chapter_id', '=', chapters['sec-a'])
+        .orderBy('question_id')
+        .execute();
+      expect(stored).toEqual([
+        { question_id: q.single, answer: 'B', restarted_at: t.clock.now() },
+        { question_id: q.multi, answer: 'A', restarted_at: t.clock.now() },
+      ]);
+      const history = await t.db
+        .selectFrom('answer_history')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', u.id)
+        .executeTakeFirstOrThrow();
+      expect(Number(history.n)).toBe(4);
+
+      // the first question answered again: only it is back, and the round goes on from there
+      await answer(u.token, 'single', 'A');
+      expect(await records(u.token, 'sec-a')).toEqual(['A', '', '', '', '', '']);
+      expect((await list(u.token, 'sec-a')).data.next_id).toBe(q.multi);
+      expect(await progress(u.token)).toEqual({ parent: 2, long: 1, bank: 3 });
+
+      // a second restart is the same request again
+      expect(await restart(u.token, 'sec-a')).toEqual(RESTARTED);
+      expect(await restart(u.token, 'sec-a')).toEqual(RESTARTED);
+      expect(await records(u.token, 'sec-a')).toEqual(['', '', '', '', '', '']);
+    });
+
+    it('restarting a chapter restarts its sections too', async () => {
+      const u = await user();
+      await answer(u.token, 'single', 'B');
+      await answer(u.token, 'sec-b-1', 'A');
+      await answer(u.token, 'long-1', 'A');
+      expect(await restart(u.token, 'parent')).toEqual(RESTARTED);
+      expect(await records(u.token, 'parent')).toEqual(['', '', '', '', '', '', '']);
+      expect(await progress(u.token)).toEqual({ parent: 0, long: 1, bank: 1 });
     });
   });
 

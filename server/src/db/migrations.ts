@@ -1,7 +1,7 @@
 import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import { dialectOf, type DialectName } from './connection.ts';
 import { catalogueSchema } from '../modules/catalogue/schema.ts';
-import { practiceSchema } from '../modules/practice/schema.ts';
+import { practiceRounds, practiceSchema } from '../modules/practice/schema.ts';
 
 // Migrations are append-only: never edit one that has shipped, add the next number.
 
@@ -175,6 +175,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_accounts': accounts(dialect),
     '0003_catalogue': catalogueSchema(dialect),
     '0004_practice': practiceSchema(dialect),
+    '0005_practice_rounds': practiceRounds(),
   };
 }
 

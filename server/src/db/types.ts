@@ -230,6 +230,8 @@ export interface AnswerRecordsTable {
   answer: Generated<string>;
   is_correct: Generated<number>;
   answered_at: number;
+  /** When a restart of the chapter set the answer aside; null while it counts in the current round. */
+  restarted_at: number | null;
 }
 
 /** Every answer ever given, append-only. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, okMessage, okSaying } from '../../http/envelope.ts';
-import { paramText, readParams } from '../../http/params.ts';
+import { paramText, queryParam, readParams } from '../../http/params.ts';
 import { SmsDeliveryError } from '../../sms/index.ts';
 import { withdrawCancellation } from '../users/cancellation.ts';
 import { findOrCreateUserByPhone, maskPhone, toUserMessage } from '../users/users.ts';
@@ -16,7 +16,7 @@ import {
   type CheckOutcome,
   type SendRefusal,
 } from './codes.ts';
-import { issueSession } from './sessions.ts';
+import { endSession, issueSession } from './sessions.ts';
 
 export const ROLE_USER = 'user';
 
@@ -114,5 +114,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       ttlDays: app.config.tokenTtlDays,
     });
     return okMessage({ token, uid: user.id, role: ROLE_USER, userInfo: toUserMessage(user) });
+  });
+
+  // Signing out ends the session here too, so the token (which travels in URLs) dies with it.
+  // Idempotent: a dead, unknown or missing token answers the same.
+  app.post('/xapi/auth/logout', async (request) => {
+    await endSession(app.db, request.tenant.id, queryParam(request, 'xtoken'));
+    return okSaying('退出成功', null);
   });
 }

@@ -60,6 +60,16 @@ export async function resolveSession(
   return user;
 }
 
+/** Ends the session of this token, if it is one of the tenant's; a dead or unknown token is no error. */
+export async function endSession(db: Kysely<Database>, tenantId: number, token: string): Promise<void> {
+  if (!token) return;
+  await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .where('tenant_id', '=', tenantId)
+    .execute();
+}
+
 /** Ends every session of the user (logout everywhere); returns how many were ended. */
 export async function endSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();

@@ -26,7 +26,10 @@ type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort'>;
 
 const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id'] as const;
 
-/** Question counts of the banks and the user's answered counts: two GROUP BYs over covering indexes. */
+/**
+ * Question counts of the banks and the user's answered counts (answers set aside by a chapter
+ * restart left out): two GROUP BYs over covering indexes.
+ */
 async function withProgress<T extends BankRow>(
   db: Kysely<Database>,
   banks: T[],
@@ -51,6 +54,7 @@ async function withProgress<T extends BankRow>(
             .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
             .where('user_id', '=', userId)
             .where('bank_id', 'in', ids)
+            .where('restarted_at', 'is', null)
             .groupBy('bank_id')
             .execute(),
         );

@@ -7,7 +7,7 @@ export interface ChapterProgress {
   name: string;
   /** Questions of the chapter and all its sub-chapters. */
   question_count: number;
-  /** Of those, the questions the user has answered. */
+  /** Of those, the questions the user has answered since the chapter's last restart. */
   exercise_count: number;
   /** 1 when the chapter has sub-chapters. */
   is_child: 0 | 1;
@@ -58,6 +58,7 @@ export async function bankChapters(
           .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
           .where('user_id', '=', userId)
           .where('bank_id', '=', bankId)
+          .where('restarted_at', 'is', null)
           .groupBy('chapter_id')
           .execute(),
   ]);

@@ -41,7 +41,8 @@ export async function recordAnswer(db: Kysely<Database>, entry: AnswerEntry): Pr
         is_correct: isCorrect,
         answered_at: now,
       })
-      // One row per user and question, also when two answers race.
+      // One row per user and question, also when two answers race; a new answer counts in the
+      // current round again, whatever round the row was last answered in.
       .onConflict((oc) =>
         oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
           bank_id: eb.ref('excluded.bank_id'),
@@ -49,6 +50,7 @@ export async function recordAnswer(db: Kysely<Database>, entry: AnswerEntry): Pr
           answer: eb.ref('excluded.answer'),
           is_correct: eb.ref('excluded.is_correct'),
           answered_at: eb.ref('excluded.answered_at'),
+          restarted_at: null,
         })),
       )
       .execute();

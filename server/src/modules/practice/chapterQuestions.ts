@@ -124,6 +124,7 @@ async function continuePoint(
       .where('user_id', '=', userId)
       .where('bank_id', '=', bankId)
       .where('chapter_id', 'in', chapterIds)
+      .where('restarted_at', 'is', null)
       .execute(),
   ]);
   const answeredAt = new Map(records.map((record) => [record.question_id, Number(record.answered_at)]));
@@ -145,7 +146,11 @@ export async function chapterQuestionPage(
   const rows = orderedQuestionsOf(db, chapterIds)
     .leftJoin('question_cases as c', 'c.id', 'q.case_id')
     .leftJoin('answer_records as r', (join) =>
-      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId),
+      join
+        .onRef('r.question_id', '=', 'q.id')
+        .on('r.user_id', '=', userId)
+        // an answer set aside by a restart is no longer the user's answer on the screen
+        .on('r.restarted_at', 'is', null),
     )
     .leftJoin('favourites as f', (join) =>
       join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', userId),

@@ -10,6 +10,7 @@ import { chapterQuestionPage, chapterWithDescendants } from './chapterQuestions.
 import { storeCorrection } from './corrections.ts';
 import { toggleFavourite } from './favourites.ts';
 import { findQuestion } from './questions.ts';
+import { restartChapters } from './rounds.ts';
 
 export const DEFAULT_QUESTION_PAGE_SIZE = 50;
 /** The practice screen asks for 50; a larger page is served at this size rather than refused. */
@@ -20,9 +21,8 @@ export const MAX_ANSWER_CHARS = 2000;
 export const MSG_ANSWER_TOO_LONG = '答案过长';
 export const MSG_EMPTY_REASON = '请输入内容';
 
-const questionListParams = z.object({
-  question_bank_id: rowId,
-  chapter_id: rowId,
+const chapterParams = z.object({ question_bank_id: rowId, chapter_id: rowId });
+const questionListParams = chapterParams.extend({
   page: wholeNumber(1).default(1),
   page_size: wholeNumber(1)
     .default(DEFAULT_QUESTION_PAGE_SIZE)
@@ -37,16 +37,27 @@ function userId(request: FastifyRequest): number {
   return sessionUser(request).id;
 }
 
-/** Chapter practice: the question list, answer records, favourites and correction reports. */
+/** The chapter and its sub-chapters, as its question count includes them; 404 for an unknown one. */
+async function chapterOfBank(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  params: { question_bank_id: number; chapter_id: number },
+): Promise<number[]> {
+  const tenantId = request.tenant.id;
+  const bankId = params.question_bank_id;
+  if (!(await bankExists(app.db, tenantId, bankId))) throw new ApiError(404, MSG_NO_BANK);
+  const chapterIds = await chapterWithDescendants(app.db, tenantId, bankId, params.chapter_id);
+  if (!chapterIds) throw new ApiError(404, MSG_NO_CHAPTER);
+  return chapterIds;
+}
+
+/** Chapter practice: the question list, restart, answer records, favourites and correction reports. */
 export async function practiceRoutes(app: FastifyInstance): Promise<void> {
   app.get('/gw_tollwick/question_bank/question_list', { preHandler: requireSession }, async (request) => {
     const params = parseParams(request, questionListParams);
-    const tenantId = request.tenant.id;
     const bankId = params.question_bank_id;
-    if (!(await bankExists(app.db, tenantId, bankId))) throw new ApiError(404, MSG_NO_BANK);
-    // A parent chapter lists its sub-chapters' questions, as its question count includes them.
-    const chapterIds = await chapterWithDescendants(app.db, tenantId, bankId, params.chapter_id);
-    if (!chapterIds) throw new ApiError(404, MSG_NO_CHAPTER);
+    // A parent chapter lists its sub-chapters' questions.
+    const chapterIds = await chapterOfBank(app, request, params);
     return ok(
       await chapterQuestionPage(app.db, {
         userId: userId(request),
@@ -56,6 +67,19 @@ export async function practiceRoutes(app: FastifyInstance): Promise<void> {
         pageSize: params.page_size,
       }),
     );
+  });
+
+  // Idempotent: a second restart finds nothing left to set aside and answers the same.
+  app.post('/gw_tollwick/question_bank/chapter_restart', { preHandler: requireSession }, async (request) => {
+    const params = parseParams(request, chapterParams);
+    const chapterIds = await chapterOfBank(app, request, params);
+    await restartChapters(app.db, {
+      userId: userId(request),
+      bankId: params.question_bank_id,
+      chapterIds,
+      now: app.clock(),
+    });
+    return okSaying('已重新开始', null);
   });
 
   app.post(
