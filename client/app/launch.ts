@@ -7,7 +7,7 @@ import { buildAddress, type ScreenAddress } from '@/platform/navigator/url.ts';
 import { configureNetworkTimeouts } from '@/platform/http.ts';
 import { onAppShow, startAppLifecycle } from '@/platform/events.ts';
 import { networkTimeouts } from '@/common/config.ts';
-import type { Navigator } from '@/platform/navigator/navigator.ts';
+import type { NavigateOptions, Navigator } from '@/platform/navigator/navigator.ts';
 import { routes, tabBar, windowConfig } from './routes.ts';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/common/routeNames.ts';
 import { flushPendingAnswers } from '@/common/question/requests.ts';
@@ -15,20 +15,26 @@ import { checkLoginStatus, getUser } from './session.ts';
 
 export const LAUNCH_CHECK_DELAY_MS = 100;
 
-/** Opens the screen a reload or a shared link named, on top of home. */
-export function openLinkedScreen(nav: Navigator, target: ScreenAddress | undefined): void {
-  if (!target || target.path === HOME_ROUTE || target.path === LOGIN_ROUTE) return;
-  const def = nav.route(target.path);
-  if (!def) return;
-  const url = buildAddress(target.path, target.query);
-  void (def.tab ? nav.switchTab(url) : nav.push(url));
+/**
+ * Opens the screen that a reload, a shared link or a new address in the open tab named: a tab is
+ * switched to, any other screen opens on top. The login screen is the session check's alone.
+ */
+export function openLinkedScreen(
+  nav: Navigator,
+  target: ScreenAddress | undefined,
+  options: NavigateOptions = {},
+): Promise<void> | undefined {
+  if (!target || target.path === LOGIN_ROUTE || !nav.route(target.path)) return undefined;
+  return nav.openAddress(buildAddress(target.path, target.query), options);
 }
 
 export async function launch(mountPoint: string | Element): Promise<Navigator> {
   configureNetworkTimeouts(networkTimeouts);
   const linked = initialAddress();
   const nav = createPlatformNavigator({ routes, tabBar, window: windowConfig });
-  attachHashHistory(nav);
+  attachHashHistory(nav, window, (address) =>
+    checkLoginStatus() ? openLinkedScreen(nav, address, { fromBrowser: true }) : undefined,
+  );
   createApp(PlatformRoot).mount(mountPoint);
 
   onAppShow(() => {
@@ -39,7 +45,7 @@ export async function launch(mountPoint: string | Element): Promise<Navigator> {
   startAppLifecycle();
 
   setTimeout(() => {
-    if (checkLoginStatus()) openLinkedScreen(nav, linked);
+    if (checkLoginStatus()) void openLinkedScreen(nav, linked)?.catch(() => undefined);
   }, LAUNCH_CHECK_DELAY_MS);
   return nav;
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteDef, type Screen } from './navigator.ts';
+import { attachHashHistory } from './hashHistory.ts';
 import { parseAddress } from './url.ts';
 
 const route = (path: string, tab = false): RouteDef => ({
@@ -150,6 +151,82 @@ describe('navigator', () => {
     const d = nav.back();
     await Promise.all([a, b, c, d]);
     expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+  });
+});
+
+describe('hash history', () => {
+  const detach: (() => void)[] = [];
+  afterEach(() => {
+    for (const d of detach.splice(0)) d();
+  });
+
+  /** What Chromium does when an address is entered: a new entry without state, and popstate. */
+  function enterAddress(hash: string): void {
+    if (hash !== window.location.hash) {
+      window.location.hash = hash;
+      return;
+    }
+    // jsdom skips a fragment navigation to the same hash, Chromium makes an entry for it
+    window.history.pushState(null, '', hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }
+
+  /** A navigator mirrored in jsdom's history, open on home with the chapter list above it. */
+  async function openTab() {
+    const t = setup();
+    detach.push(attachHashHistory(t.nav, window));
+    await t.nav.relaunch('/pages/home/index');
+    await t.nav.push('/pages/new/zhangjie?id=5');
+    return t;
+  }
+
+  it('opens a new address typed or followed in the tab on top, and back closes just that screen', async () => {
+    const { nav, log, routesOf } = await openTab();
+    const entries = window.history.length;
+    log.length = 0;
+    enterAddress('#/pages/new/topic?id=3&title=%E7%AC%AC%E4%B8%80%E7%AB%A0');
+    await vi.waitFor(() => expect(routesOf()).toHaveLength(3));
+    await nav.idle();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie', 'pages/new/topic']);
+    expect(nav.top()?.query).toEqual({ id: '3', title: '第一章' });
+    expect(log).toEqual([
+      'new/topic:load {"id":"3","title":"第一章"}',
+      'new/zhangjie:hide',
+      'new/topic:show',
+    ]);
+    // the screen took over the entry the browser made: one entry more, not two
+    expect(window.history.length).toBe(entries + 1);
+
+    window.history.back();
+    await vi.waitFor(() => expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']));
+    expect(window.location.hash).toBe('#/pages/new/zhangjie?id=5');
+    window.history.back();
+    await vi.waitFor(() => expect(routesOf()).toEqual(['pages/home/index']));
+  });
+
+  it('switches to the tab a new address names', async () => {
+    const { routesOf } = await openTab();
+    enterAddress('#/pages/profile/index');
+    await vi.waitFor(() => expect(routesOf()).toEqual(['pages/profile/index']));
+    expect(window.location.hash).toBe('#/pages/profile/index');
+  });
+
+  it.each([
+    ['an unknown route', '#/pages/nowhere?id=1'],
+    ['the screen already on top', '#/pages/new/zhangjie?id=5'],
+    ['no route at all', '#/'],
+  ])('stays on the screen on top for %s, and the hash names that screen again', async (_label, hash) => {
+    const { nav, routesOf } = await openTab();
+    enterAddress(hash);
+    await vi.waitFor(() => {
+      expect(window.location.hash).toBe('#/pages/new/zhangjie?id=5');
+      expect(window.history.state).toMatchObject({ depth: 1 });
+    });
+    await nav.idle();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+    // the entry is gone again: back from here closes the chapter list
+    window.history.back();
+    await vi.waitFor(() => expect(routesOf()).toEqual(['pages/home/index']));
   });
 });
 

@@ -70,8 +70,13 @@ export interface RenderAdapter {
   changed(): void;
 }
 
+export interface NavigateOptions {
+  /** the browser made the move (back button, a new address): its history entry exists already */
+  fromBrowser?: boolean;
+}
+
 export interface HistoryAdapter {
-  pushed(screen: Screen): void;
+  pushed(screen: Screen, options: NavigateOptions): void;
   replaced(screen: Screen): void;
   /** The stack was rebuilt from one screen (relaunch or tab switch). */
   reset(screen: Screen): void;
@@ -128,7 +133,7 @@ export class Navigator {
     return [...live];
   }
 
-  push(url: string): Promise<void> {
+  push(url: string, options: NavigateOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       const { def, query } = this.resolve(url);
       if (def.tab) throw new NavigationError(`tab screen ${def.path} is opened by switchTab, not push`);
@@ -137,7 +142,7 @@ export class Navigator {
       await this.open(screen, query);
       below?.emit('hide');
       this.screens.push(screen);
-      this.history?.pushed(screen);
+      this.history?.pushed(screen, options);
       this.render.changed();
       screen.emit('show');
     });
@@ -199,8 +204,13 @@ export class Navigator {
     });
   }
 
+  /** Opens the screen an address names, as a link would: a tab is switched to, any other screen pushed. */
+  openAddress(url: string, options: NavigateOptions = {}): Promise<void> {
+    return this.route(url)?.tab ? this.switchTab(url) : this.push(url, options);
+  }
+
   /** Closes `count` screens from the top; the bottom screen always stays. */
-  back(count = 1, options: { fromBrowser?: boolean } = {}): Promise<void> {
+  back(count = 1, options: NavigateOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       const n = Math.min(Math.max(1, Math.floor(count)), this.screens.length - 1);
       if (n < 1) return;
