@@ -6,6 +6,8 @@ import {
   getAlbumAuthorization,
   makePhoneCall,
   openAppSettings,
+  openInNewWindow,
+  releaseFile,
   saveFileToDevice,
   saveImageToPhotosAlbum,
   setClipboardData,
@@ -154,5 +156,48 @@ describe('saveFileToDevice', () => {
     const clicks = captureLinkClicks();
     saveFileToDevice('blob:http://localhost/abc', '证书.png');
     expect(clicks).toEqual([{ href: 'blob:http://localhost/abc', download: '证书.png', inDocument: true }]);
+  });
+});
+
+describe('releaseFile', () => {
+  it('frees the object URL of a download', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    releaseFile('blob:local/1');
+    expect(revoke).toHaveBeenCalledWith('blob:local/1');
+  });
+});
+
+describe('openInNewWindow', () => {
+  it.each(['https://cdn.example/qr.png', '/static/qr.png'])(
+    'opens %s without handing over the opener',
+    (address) => {
+      const win = { opener: {} as unknown };
+      const open = vi.spyOn(window, 'open').mockReturnValue(win as Window);
+      expect(openInNewWindow(address)).toBe(true);
+      expect(open).toHaveBeenCalledWith(address, '_blank');
+      expect(win.opener).toBeNull();
+    },
+  );
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'http://[bad'])(
+    'refuses %s, which is no web address, without opening anything',
+    (address) => {
+      const open = vi.spyOn(window, 'open');
+      expect(openInNewWindow(address)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['blocks the pop-up', () => null],
+    [
+      'throws',
+      () => {
+        throw new Error('blocked');
+      },
+    ],
+  ])('answers false when the browser %s', (_label, opens) => {
+    vi.spyOn(window, 'open').mockImplementation(opens);
+    expect(openInNewWindow('https://cdn.example/qr.png')).toBe(false);
   });
 });

@@ -71,7 +71,7 @@ export function makePhoneCall(phoneNumber: string): void {
   clickLink(`tel:${digits}`);
 }
 
-/** Downloads into an object URL; the caller revokes it (URL.revokeObjectURL) when done with it. */
+/** Downloads into an object URL; the caller frees it with releaseFile when done with it. */
 export function downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
   return fetchWithTimeout('downloadFile', url, {}, networkTimeouts().downloadFile, async (res) => ({
     statusCode: res.status,
@@ -82,4 +82,31 @@ export function downloadFile(url: string): Promise<{ statusCode: number; tempFil
 /** Saves a file the web way: the browser's download, which on phones usually ends up in Files/Downloads. */
 export function saveFileToDevice(filePath: string, fileName: string): void {
   clickLink(filePath, fileName);
+}
+
+/** Frees a file that downloadFile made. */
+export function releaseFile(filePath: string): void {
+  URL.revokeObjectURL(filePath);
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(address, window.location.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a web address in a new browser window, cut off from this one; false where that cannot be done. */
+export function openInNewWindow(address: string): boolean {
+  // anything but a web address (javascript:, data:) would run with the app's origin
+  if (!isWebAddress(address)) return false;
+  try {
+    const win = window.open(address, '_blank');
+    if (!win) return false;
+    win.opener = null;
+    return true;
+  } catch {
+    return false;
+  }
 }

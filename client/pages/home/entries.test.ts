@@ -14,6 +14,9 @@ const device = vi.hoisted(() => ({
   album: false,
   save: (_path: string): Promise<void> => Promise.resolve(),
   copy: (_text: string): Promise<void> => Promise.resolve(),
+  download: (_url: string): Promise<{ statusCode: number; tempFilePath: string }> =>
+    Promise.resolve({ statusCode: 200, tempFilePath: 'blob:qr-1' }),
+  files: [] as [string, string][],
   settingsOpened: 0,
 }));
 
@@ -22,6 +25,9 @@ vi.mock('@/platform/services.ts', async (importOriginal) => ({
   canSaveImageToAlbum: () => device.album,
   saveImageToPhotosAlbum: (path: string) => device.save(path),
   setClipboardData: (text: string) => device.copy(text),
+  downloadFile: (url: string) => device.download(url),
+  saveFileToDevice: (path: string, name: string) => void device.files.push([path, name]),
+  releaseFile: () => undefined,
   openAppSettings: () => {
     device.settingsOpened++;
     return Promise.resolve();
@@ -53,6 +59,8 @@ beforeEach(() => {
     album: false,
     save: () => Promise.resolve(),
     copy: () => Promise.resolve(),
+    download: () => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:qr-1' }),
+    files: [],
     settingsOpened: 0,
   });
   backend = fakeBackend();
@@ -204,13 +212,48 @@ describe('customer service', () => {
     expect(toastState).toMatchObject({ title, icon });
   });
 
-  it('where no album exists: no banner, and the plain notice', async () => {
+  // the same three outcomes as on the customer service screen
+  type Download = () => Promise<{ statusCode: number; tempFilePath: string }>;
+  it.each<[string, Download, Window | null, 'file' | 'window' | 'dialog']>([
+    [
+      'the picture downloads',
+      () => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:qr-1' }),
+      null,
+      'file',
+    ],
+    ['the download fails', () => Promise.reject({ errMsg: 'downloadFile:fail' }), {} as Window, 'window'],
+    [
+      'the download answers 403 and pop-ups are blocked',
+      () => Promise.resolve({ statusCode: 403, tempFilePath: 'b' }),
+      null,
+      'dialog',
+    ],
+  ])('where no album exists (the web), without a banner: %s', async (_case, download, popup, outcome) => {
+    device.download = download;
+    const openSpy = vi.spyOn(window, 'open').mockReturnValue(popup);
     screen = await openHome();
     await tap('service');
     await card().find('[data-action="save"]').trigger('click');
     await settle();
     expect(banner().exists()).toBe(false);
-    expect(toastState.title).toBe('当前环境不支持保存图片');
+    expect(device.files).toEqual(outcome === 'file' ? [['blob:qr-1', '客服二维码.png']] : []);
+    expect(openSpy).toHaveBeenCalledTimes(outcome === 'file' ? 0 : 1);
+    if (outcome === 'file')
+      expect(toastState).toMatchObject({ title: '客服二维码下载成功', icon: 'success' });
+    if (outcome === 'window') {
+      expect(openSpy).toHaveBeenCalledWith('/qr.png', '_blank');
+      expect(toastState).toMatchObject({ title: '请在新页面中保存图片', icon: 'none' });
+    }
+    expect(modalState.current ?? null).toEqual(
+      outcome === 'dialog'
+        ? expect.objectContaining({
+            title: '保存失败',
+            content: '无法保存图片，请长按图片手动保存',
+            showCancel: false,
+            confirmText: '我知道了',
+          })
+        : null,
+    );
   });
 
   it('saving to the album: the banner for 3 s from the first tap, then "保存成功"', async () => {

@@ -1,7 +1,7 @@
 // The customer-service card of the home screen: open it, copy the WeChat id, save the QR picture.
-import { askForAlbumSettings, isAlbumRefusal } from '@/common/utils/album.ts';
+import { askForAlbumSettings, isAlbumRefusal, saveQrCode } from '@/common/utils/album.ts';
 import type { ScreenTimers } from '@/common/utils/timers.ts';
-import { canSaveImageToAlbum, saveImageToPhotosAlbum, setClipboardData } from '@/platform/services.ts';
+import { saveImageToPhotosAlbum, setClipboardData } from '@/platform/services.ts';
 import { showModal, showToast } from '@/platform/ui/index.ts';
 import type { HomeState } from './homeState.ts';
 
@@ -32,7 +32,6 @@ export function useCustomerService(state: HomeState, timers: ScreenTimers) {
   }
 
   async function saveImageToAlbum(): Promise<void> {
-    if (!canSaveImageToAlbum()) return say('当前环境不支持保存图片');
     try {
       await saveImageToPhotosAlbum(state.wx_chat_img);
     } catch (err) {
@@ -57,13 +56,14 @@ export function useCustomerService(state: HomeState, timers: ScreenTimers) {
 
   function saveQRCode(): void {
     if (!state.wx_chat_img) return say('客服二维码加载中...');
-    // the banner explains the album permission, so it only comes up where an album exists
-    if (canSaveImageToAlbum()) {
+    // the banner explains the album permission, so it only comes up where an album exists; without
+    // one the picture is downloaded, as on the customer service screen
+    saveQrCode(state.wx_chat_img, () => {
       state.permissionType = 'photo';
       state.showPermissionModal = true;
       timers.later(() => (state.showPermissionModal = false), BANNER_MS);
-    }
-    void requestPhotoPermission();
+      void requestPhotoPermission();
+    });
   }
 
   return { contactService, closeService, copyWechat, saveQRCode };

@@ -13,6 +13,7 @@ const services = vi.hoisted(() => ({
   canSaveImageToAlbum: vi.fn(() => false),
   downloadFile: vi.fn(async (_url: string) => ({ statusCode: 200, tempFilePath: 'blob:qr-1' })),
   saveFileToDevice: vi.fn((_path: string, _name: string) => undefined),
+  releaseFile: vi.fn((_path: string) => undefined),
   saveImageToPhotosAlbum: vi.fn(async (_path: string) => undefined),
   openAppSettings: vi.fn(async () => undefined),
   makePhoneCall: vi.fn((_phone: string) => undefined),
@@ -20,7 +21,11 @@ const services = vi.hoisted(() => ({
   getAlbumAuthorization: vi.fn(() => 'unsupported'),
 }));
 
-vi.mock('@/platform/services.ts', () => services);
+// the real new window: the tests below watch window.open
+vi.mock('@/platform/services.ts', async (importOriginal) => ({
+  ...services,
+  openInNewWindow: (await importOriginal<typeof import('@/platform/services.ts')>()).openInNewWindow,
+}));
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 
 const QR = 'https://cdn.example/qr.png';
@@ -161,6 +166,10 @@ describe('saving the QR code without an album (the web)', () => {
     expect(services.saveFileToDevice).toHaveBeenCalledWith('blob:qr-1', '客服二维码.png');
     expect(toastState).toMatchObject({ title: '客服二维码下载成功', icon: 'success' });
     expect(banner()).toBeNull();
+    // the downloaded file is freed once the browser has surely read it
+    expect(services.releaseFile).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(services.releaseFile).toHaveBeenCalledWith('blob:qr-1');
   });
 
   it.each([
