@@ -1,0 +1,105 @@
+// The server of a given checkout as a child process of its own, on a free port, logging to a file.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export interface Memory {
+  rssMb: number;
+  peakMb: number;
+}
+
+export interface LoadServer {
+  baseUrl: string;
+  pid: number;
+  /** null while it runs; its exit code or signal once it has ended */
+  ended(): string | null;
+  memory(): Memory | undefined;
+  stop(): Promise<string>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function memoryOf(pid: number): Memory | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+    return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+  } catch {
+    return undefined;
+  }
+}
+
+function endOf(child: ChildProcess): string | null {
+  if (child.exitCode !== null) return `exit code ${child.exitCode}`;
+  if (child.signalCode !== null) return `signal ${child.signalCode}`;
+  return null;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const ended = endOf(child);
+    if (ended)
+      throw new Error(`server ended at start (${ended}):\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok && ((await res.json()) as { code?: unknown }).code === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error('server did not start within 120 s');
+}
+
+/** Runs `server/src/main.ts` of `serverDir` with Node itself (tsx as a loader), so its pid is the server's. */
+export async function startServer(serverDir: string, env: Record<string, string>, logFile: string) {
+  const port = await freePort();
+  const log = openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', log, log],
+  });
+  closeSync(log);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const pid = child.pid ?? -1;
+  try {
+    await waitUntilUp(
+      `${baseUrl}/index.php/gw_tollwick/question_bank/category_list2?apply_id=${env.TENANT_ID}`,
+      child,
+      logFile,
+    );
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  const server: LoadServer = {
+    baseUrl,
+    pid,
+    ended: () => endOf(child),
+    memory: () => memoryOf(pid),
+    async stop() {
+      if (endOf(child) === null) {
+        child.kill('SIGTERM');
+        const late = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(late);
+      }
+      return endOf(child) ?? 'ended';
+    },
+  };
+  return server;
+}
