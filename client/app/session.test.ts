@@ -11,7 +11,7 @@ const relaunch = vi.fn((url: string) => {
   return Promise.resolve();
 });
 
-vi.mock('@/common/apiClient.ts', () => ({ get, NO_NETWORK_MSG: '当前无网络' }));
+vi.mock('@/common/apiClient.ts', () => ({ get, sendQuietly: vi.fn(), NO_NETWORK_MSG: '当前无网络' }));
 vi.mock('@/platform/navigator/app.ts', () => ({
   nav: { relaunch, stack: () => stack, top: () => stack[stack.length - 1] },
 }));
@@ -61,11 +61,13 @@ describe('getUser', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
-  it('stores is_must_get_phone and keeps the user where they are', async () => {
+  it('stores is_must_get_phone and the user id, and keeps the user where they are', async () => {
     setStorage('token', 'tok');
-    reply = (h) => h({ code: 200, data: { open_mobile: 1, userMessage: { phone: '' } } });
+    reply = (h) => h({ code: 200, data: { open_mobile: 1, userMessage: { id: 7, phone: '' } } });
     await expect(getUser()).resolves.toMatchObject({ code: 200 });
     expect(getStorage('is_must_get_phone')).toBe(true);
+    // a session made elsewhere than the login screen learns whose it is
+    expect(getStorage('uid')).toBe(7);
     expect(relaunch).not.toHaveBeenCalled();
     // the call passes a failure handler, the pass-all mark
     expect(typeof get.mock.calls[0][3]).toBe('function');
@@ -94,12 +96,17 @@ describe('getUser', () => {
 });
 
 describe('handleAuthFailure', () => {
-  it('removes the session keys only and does not restart when login is on top', () => {
+  it('removes the session and the user’s caches only and does not restart when login is on top', () => {
     setStorage('token', 'tok');
+    setStorage('uid', 7);
+    setStorage('role', 'user');
+    setStorage('user:u7:answer_records_1_2', {});
     setStorage('subject', { id: 1 });
     stack = [{ route: 'pages/login/index' }];
     handleAuthFailure();
-    expect(getStorage('token')).toBeUndefined();
+    for (const key of ['token', 'uid', 'role', 'user:u7:answer_records_1_2']) {
+      expect(getStorage(key)).toBeUndefined();
+    }
     expect(getStorage('subject')).toEqual({ id: 1 });
     expect(relaunch).not.toHaveBeenCalled();
   });

@@ -1,11 +1,13 @@
 // The session check at launch and at every return to the foreground.
 import { storedToken } from '@/common/utils/sessionParams.ts';
-import { get, NO_NETWORK_MSG, type ApiResult } from '@/common/apiClient.ts';
-import { removeStorage, setStorage } from '@/platform/storage.ts';
+import { get, NO_NETWORK_MSG, sendQuietly, type ApiResult } from '@/common/apiClient.ts';
+import { clearUserData, rememberUser } from '@/common/userData.ts';
+import { setStorage } from '@/platform/storage.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { LOGIN_ROUTE } from '@/common/routeNames.ts';
 
 const LOGIN_STACK_ROUTE = LOGIN_ROUTE.slice(1);
+export const LOGOUT_PATH = 'xapi/auth/logout';
 
 export interface UserResult {
   open_mobile?: unknown;
@@ -28,11 +30,19 @@ export function checkLoginStatus(): boolean {
   return false;
 }
 
-/** Ends the session and restarts the app at the login screen. */
-export function handleAuthFailure(): void {
-  removeStorage('token');
-  removeStorage('userInfo');
+/**
+ * Ends the session on this phone, with everything kept for its user (a cancelled account's
+ * waiting answers too), and restarts the app at the login screen.
+ */
+export function handleAuthFailure(options: { cancelled?: boolean } = {}): void {
+  clearUserData(options);
   if (nav.stack().length > 0 && !loginOnTop()) void nav.relaunch(LOGIN_ROUTE);
+}
+
+/** "退出登录": the backend ends the session too, but signing out here never waits for it. */
+export function signOut(): void {
+  sendQuietly(LOGOUT_PATH);
+  handleAuthFailure();
 }
 
 function isSet(value: unknown): boolean {
@@ -65,6 +75,7 @@ export function getUser(): Promise<ApiResult<UserResult> | undefined> {
       (body) => {
         if (body && typeof body.data === 'object' && body.data !== null) {
           setStorage('is_must_get_phone', mustBindPhone(body.data));
+          rememberUser(body.data.userMessage?.id);
           resolve(body);
           return;
         }

@@ -131,11 +131,14 @@ describe('apiClient result codes', () => {
 
   it.each([201, 103])('code %i ends the session, restarts at login and skips the handler', async (code) => {
     setStorage('token', 'dead');
+    setStorage('uid', 7);
+    setStorage('user:u7:answer_records_1_2', { 3: { answer: 'A', isCorrect: true, time: 1 } });
     setStorage('question_bank_id', 7);
     answer = () => json({ code, error: '登录已失效' });
     const calls = await call('get', {}, true);
     expect(calls).toEqual([]);
-    expect(getStorage('token')).toBeUndefined();
+    // nothing of the user's stays for whoever signs in next
+    for (const key of ['token', 'uid', 'user:u7:answer_records_1_2']) expect(getStorage(key)).toBeUndefined();
     expect(getStorage('question_bank_id')).toBe(7);
     expect(relaunch).toHaveBeenCalledWith('/pages/login/index');
     expect(showToast).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 // The single way the app talks to its backend: builds the URL with tenant and token, sends,
 // and sorts each answer by the `code` in its body.
-import { removeStorage } from '@/platform/storage.ts';
 import { storedToken } from './utils/sessionParams.ts';
+import { clearUserData } from './userData.ts';
 import {
   httpRequest,
   httpUpload,
@@ -60,7 +60,7 @@ export function requestUrl(path: string, tok: string): string {
 }
 
 function endSession(): void {
-  removeStorage('token');
+  clearUserData();
   toAuthor();
   void nav.relaunch(LOGIN_ROUTE);
 }
@@ -134,8 +134,9 @@ async function send<T>(
   handler: ApiHandler<T>,
   passAll?: PassAll,
 ): Promise<void> {
-  clientKind = await getRequestApp();
+  // the session of the moment the request is made, even if it ends before the request leaves
   const url = requestUrl(path, storedToken());
+  clientKind = await getRequestApp();
   let answer: Promise<{ data: unknown }>;
   let header: Record<string, string>;
   if (isMultipartForm(params)) {
@@ -173,6 +174,17 @@ export function post<T = unknown>(
   passAll?: PassAll,
 ): void {
   void send('POST', path, params, handler, passAll);
+}
+
+/**
+ * A request nobody waits for: no toast, no failure report, no reaction to its answer. For telling
+ * the backend something while the app moves on regardless (signing out).
+ */
+export function sendQuietly(path: string, params: ApiParams = {}): void {
+  const header = { 'Content-Type': 'application/json', 'REQUEST-APP': clientKind };
+  httpRequest({ url: requestUrl(path, storedToken()), method: 'POST', data: params, header }).catch(
+    () => undefined,
+  );
 }
 
 export { Url, extConfig };

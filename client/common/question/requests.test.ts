@@ -17,6 +17,8 @@ import {
 } from './requests.ts';
 import type { Question } from './types.ts';
 
+vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
+
 let backend: FakeBackend;
 
 async function settle(): Promise<void> {
@@ -106,7 +108,14 @@ describe('answers that never reached the backend', () => {
     expect(waiting()).toEqual([]);
   });
 
-  it('are never sent under another session, and a failed flush keeps the rest', async () => {
+  /** Signs a user in on the phone as the login screen does. */
+  const signIn = (uid: number, token: string) => {
+    setStorage('uid', uid);
+    setStorage('token', token);
+  };
+
+  it('belong to their user: never sent under another one, sent once that user signs in again', async () => {
+    signIn(1, 'tok-1');
     backend.fail(ANSWER_RECORD_PATH);
     recordAnswer({ id: 1 }, 'A');
     recordAnswer({ id: 2 }, 'B');
@@ -118,11 +127,58 @@ describe('answers that never reached the backend', () => {
       [2, 'B'],
     ]);
 
-    setStorage('token', 'tok-2');
+    signIn(2, 'tok-2');
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    flushPendingAnswers();
+    recordAnswer({ id: 3 }, 'C');
+    await settle();
+    expect(sentAnswers().filter(([, , token]) => token === 'tok-2')).toEqual([[3, 'C', 'tok-2']]);
+    expect(waiting()).toEqual([
+      [1, 'A'],
+      [2, 'B'],
+    ]);
+
+    signIn(1, 'tok-3');
+    flushPendingAnswers();
+    await settle();
+    expect(sentAnswers().filter(([, , token]) => token === 'tok-3')).toEqual([
+      [1, 'A', 'tok-3'],
+      [2, 'B', 'tok-3'],
+    ]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('wait when the session had ended, and go with the next session of the same user', async () => {
+    signIn(1, 'tok-1');
+    backend.on(ANSWER_RECORD_PATH, { code: 201, error: '登录已失效，请重新登录' });
+    recordAnswer({ id: 1 }, 'A');
+    await settle();
+    expect(getStorage('token')).toBeUndefined();
+    expect(waiting()).toEqual([[1, 'A']]);
+
+    signIn(1, 'tok-2');
     backend.on(ANSWER_RECORD_PATH, { code: 200 });
     flushPendingAnswers();
     await settle();
-    expect(sentAnswers().filter(([, , token]) => token === 'tok-2')).toEqual([]);
+    expect(sentAnswers()).toEqual([
+      [1, 'A', 'tok-1'],
+      [1, 'A', 'tok-2'],
+    ]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('are kept while on their way, and a flush meanwhile does not send them twice', async () => {
+    signIn(1, 'tok-1');
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    const held = backend.hold(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    await settle();
+    expect(waiting()).toEqual([[1, 'A']]);
+    flushPendingAnswers();
+    await settle();
+    held.release();
+    await settle();
+    expect(sentAnswers()).toEqual([[1, 'A', 'tok-1']]);
     expect(waiting()).toEqual([]);
   });
 });

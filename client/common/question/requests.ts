@@ -1,6 +1,7 @@
 // The three requests a practice screen sends for one question.
 import { get, isSuccess, post, type ApiResult } from '@/common/apiClient.ts';
-import { sessionParams } from '@/common/utils/sessionParams.ts';
+import { sessionParams, storedToken } from '@/common/utils/sessionParams.ts';
+import { currentOwner, ownersOfSession, PENDING_ANSWERS_KEY, type OwnedEntry } from '@/common/userData.ts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import type { Question } from './types.ts';
@@ -11,34 +12,39 @@ export const CORRECTION_PATH = 'gw_tollwick/error_question/add';
 
 /**
  * Fire and forget for the screen: the answer stays judged on screen whatever happens to the
- * request. One that never reached the backend waits in storage and goes again later, so that
- * progress, wrong book and records never miss an answer given in a dead spot.
+ * request. It is written to the waiting list before it is sent and leaves it once the backend
+ * has answered, so that an answer given in a dead spot, cut off by a closed app or refused because
+ * the session had ended goes again later, under its own user's session and no one else's.
  */
 export function recordAnswer(question: Pick<Question, 'id'>, answer: string): void {
   const record = { question_id: question.id, answer };
-  const token = sessionParams().xtoken;
+  const token = storedToken();
+  const entry = { ...record, owner: currentOwner() };
   // a newer answer to the same question replaces one still waiting
-  dropPending(question.id);
-  sendRecord(record, token, (reached) => {
-    if (reached) flushPendingAnswers();
-    else keepPending({ ...record, token });
+  if (entry.owner) keepPending(entry);
+  send(entry, token, (answered) => {
+    if (answered) flushPendingAnswers();
   });
 }
 
-export interface PendingAnswer {
+export interface PendingAnswer extends OwnedEntry {
   question_id: number | string;
   answer: string;
-  /** The session it was given in; it is never sent under another one. */
-  token: string;
 }
 
-export const PENDING_ANSWERS_KEY = 'pendingAnswerRecords';
+export { PENDING_ANSWERS_KEY };
 /** Bounds what a phone offline for days keeps; the oldest go first. */
 export const MAX_PENDING_ANSWERS = 2000;
 
+function isPendingAnswer(value: unknown): value is PendingAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<PendingAnswer>;
+  return typeof entry.owner === 'string' && typeof entry.answer === 'string' && entry.question_id != null;
+}
+
 function pendingAnswers(): PendingAnswer[] {
   const stored = getStorage<unknown>(PENDING_ANSWERS_KEY);
-  return Array.isArray(stored) ? (stored as PendingAnswer[]) : [];
+  return Array.isArray(stored) ? stored.filter(isPendingAnswer) : [];
 }
 
 function savePending(list: PendingAnswer[]): void {
@@ -46,37 +52,42 @@ function savePending(list: PendingAnswer[]): void {
   else setStorage(PENDING_ANSWERS_KEY, list.slice(-MAX_PENDING_ANSWERS));
 }
 
+const sameQuestion = (a: PendingAnswer, b: PendingAnswer) =>
+  a.owner === b.owner && String(a.question_id) === String(b.question_id);
+const sameEntry = (a: PendingAnswer, b: PendingAnswer) => sameQuestion(a, b) && a.answer === b.answer;
+const entryId = (p: PendingAnswer) => `${p.owner}|${p.question_id}|${p.answer}`;
+
 function keepPending(entry: PendingAnswer): void {
-  savePending([
-    ...pendingAnswers().filter((p) => String(p.question_id) !== String(entry.question_id)),
-    entry,
-  ]);
+  savePending([...pendingAnswers().filter((p) => !sameQuestion(p, entry)), entry]);
 }
 
-function dropPending(questionId: number | string): void {
-  const list = pendingAnswers();
-  const rest = list.filter((p) => String(p.question_id) !== String(questionId));
-  if (rest.length !== list.length) savePending(rest);
-}
+/** Entry → the session it is on its way under; a flush in that session leaves it alone. */
+const inFlight = new Map<string, string>();
 
 /**
- * Sends one record; `done(true)` once the backend answered (accepted or refused for good),
- * `done(false)` when it never got there.
+ * Sends one entry; `done(true)` once the backend answered (accepted or refused for good), after
+ * which it has left the waiting list; `done(false)` when it never got there. A session-ending
+ * answer never comes back here at all: the entry waits for its user's next session.
  */
-function sendRecord(
-  record: { question_id: number | string; answer: string },
-  token: string,
-  done: (reached: boolean) => void,
-): void {
+function send(entry: PendingAnswer, token: string, done: (answered: boolean) => void): void {
+  const id = entryId(entry);
+  inFlight.set(id, token);
   let settled = false;
-  const settle = (reached: boolean) => {
+  const settle = (answered: boolean) => {
     if (settled) return;
     settled = true;
-    done(reached);
+    if (inFlight.get(id) === token) inFlight.delete(id);
+    if (answered) {
+      // drop only this entry: a newer answer to its question may have replaced it meanwhile
+      const list = pendingAnswers();
+      const rest = list.filter((p) => !sameEntry(p, entry));
+      if (rest.length !== list.length) savePending(rest);
+    }
+    done(answered);
   };
   post(
     ANSWER_RECORD_PATH,
-    { ...sessionParams(), xtoken: token, ...record },
+    { ...sessionParams(), xtoken: token, question_id: entry.question_id, answer: entry.answer },
     // the no-network result has no code; every real answer has one
     (body) => settle(typeof body.code === 'number'),
     // silent: a failed record must not interrupt practice with a message
@@ -87,28 +98,19 @@ function sendRecord(
 /** The session whose waiting answers are on their way, if any. */
 let flushingFor: string | null = null;
 
-function sameEntry(a: PendingAnswer, b: PendingAnswer): boolean {
-  return String(a.question_id) === String(b.question_id) && a.answer === b.answer && a.token === b.token;
-}
-
-/** Sends the waiting answers of the current session, one after another, until one fails. */
+/** Sends the signed-in user's waiting answers, one after another, until one fails. */
 export function flushPendingAnswers(): void {
-  const token = sessionParams().xtoken;
+  const token = storedToken();
   // a session that ended mid-flush never hears back; a new one may start its own
-  if (flushingFor === token) return;
-  const list = pendingAnswers();
-  // answers of an ended session cannot be sent any more: another user may be signed in now
-  const mine = list.filter((p) => p.token === token);
-  if (mine.length !== list.length) savePending(mine);
-  const [next] = mine;
-  if (!next || !token) return;
+  if (!token || flushingFor === token) return;
+  const owners = ownersOfSession();
+  const next = pendingAnswers().find((p) => owners.includes(p.owner) && inFlight.get(entryId(p)) !== token);
+  if (!next) return;
   flushingFor = token;
-  sendRecord(next, token, (reached) => {
-    flushingFor = null;
-    if (!reached) return;
-    // drop only this entry: a newer answer to its question may have replaced it meanwhile
-    savePending(pendingAnswers().filter((p) => !sameEntry(p, next)));
-    flushPendingAnswers();
+  send(next, token, (answered) => {
+    if (flushingFor === token) flushingFor = null;
+    // one that fails ends the flush; it waits for the next answer that gets through
+    if (answered) flushPendingAnswers();
   });
 }
 

@@ -46,18 +46,27 @@ export function hasCase(q: Question): boolean {
   );
 }
 
-/** Recite mode: reveal the current question with its right options ticked. */
+/**
+ * Whether the user answered the question, now (`Show`) or before (`answered`). Recite mode only
+ * sets `showAnswer`, so what it reveals is never taken for an answer.
+ */
+export function isAnswered(q: Question): boolean {
+  return !!q.Show || !!q.answered;
+}
+
+/** Recite mode: reveal the current question with its right options ticked; an answer keeps its marks. */
 export function showRecitedAnswer(q: Question): void {
   q.showAnswer = true;
+  if (isAnswered(q)) return;
   const options = q.option ?? [];
   if (q.type === QuestionType.FillIn || options.length === 0) return;
   const right = (q.answer ?? '').split(',');
   for (const o of options) o.type = right.includes(o.selector) ? 'success' : '';
 }
 
-/** Leaving recite mode: hide the current question's answer unless it was restored. */
+/** Leaving recite mode: hide what recite mode revealed; the user's own answers stay as they are. */
 export function hideRecitedAnswer(q: Question): void {
-  if (q.answered) return;
+  if (isAnswered(q)) return;
   q.showAnswer = false;
   for (const o of q.option ?? []) o.type = '';
 }

@@ -252,14 +252,38 @@ describe('answering in "练" mode', () => {
     expect(w.findComponent(QuestionPractice).emitted('select-option')).toBeUndefined();
   });
 
-  it('tapping a mode clears every answer on screen and both counters', async () => {
-    const { wrapper: w, list } = mountPracticeHost(mixed());
-    await optionRow(w, 'B').trigger('click');
-    expect(counts(w)).toEqual(['1', '0']);
+  it('"练" → "背" → "练" keeps every answer and both counters; only what "背" revealed is hidden again', async () => {
+    const { wrapper: w, list, index } = mountPracticeHost(mixed());
+    await optionRow(w, 'C').trigger('click');
+    index.value = 1;
+    await nextTick();
+    await optionRow(w, 'A').trigger('click');
+    expect(counts(w)).toEqual(['1', '1']);
+    const classesOf = (selector: string) =>
+      optionRow(w, selector)
+        .classes()
+        .filter((c) => c !== 'qs-option');
+
+    await button(w, '背').trigger('click');
+    expect(counts(w)).toEqual(['1', '1']);
+    index.value = 0;
+    await nextTick();
+    expect(classesOf('C')).toEqual(['selected', 'disabled', 'wrong']);
+    index.value = 2;
+    await nextTick();
+    expect(current(w).find('.qs-answer').exists()).toBe(true);
+
     await button(w, '练').trigger('click');
-    expect(counts(w)).toEqual(['0', '0']);
+    expect(counts(w)).toEqual(['1', '1']);
+    // the question only recited is open for an answer again
     expect(current(w).find('.qs-answer').exists()).toBe(false);
-    expect(list.value[0]).toMatchObject({ Record: '', userAnswer: '', showAnswer: false });
+    expect(classesOf('A')).toEqual([]);
+    index.value = 0;
+    await nextTick();
+    expect(current(w).find('.qs-result').text()).toBe('回答错误');
+    expect(classesOf('B')).toEqual(['disabled', 'correct']);
+    expect(classesOf('C')).toEqual(['selected', 'disabled', 'wrong']);
+    expect(list.value[1]).toMatchObject({ Record: 'A', isCorrect: true, showAnswer: true });
   });
 });
 

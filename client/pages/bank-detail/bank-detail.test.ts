@@ -6,6 +6,7 @@ import { navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import type { Query } from '@/platform/navigator/url.ts';
+import { eventBus } from '@/platform/events.ts';
 import BankDetail from './index.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
@@ -149,6 +150,34 @@ describe('chapters tab', () => {
       `push /pages/new/topic?id=71&num=7&questionId=7&title=${encodeURIComponent('第一章')}&exerciseCount=3`,
       `push /pages/new/zhangjie?id=73&title=${encodeURIComponent('第三章')}`,
     ]);
+  });
+
+  it('fetches the figures again when shown after practice changed answers, and only then', async () => {
+    await open({ id: '7' });
+    const figures = () => screen.wrapper.findAll('.chapter-row__figure').map((f) => f.text());
+    expect(figures()).toEqual(['3/7', '0/0', '0/5']);
+    await screen.hide();
+    await screen.show();
+    expect(backend.sent(CHAPTERS)).toHaveLength(1);
+
+    await screen.hide();
+    backend.on(CHAPTERS, {
+      code: 200,
+      data: { data: [{ ...CHAPTER_LIST[0], exercise_count: 6 }, CHAPTER_LIST[1], CHAPTER_LIST[2]], total: 3 },
+    });
+    // the practice screen above closes after answers changed
+    setStorage('shouldRefreshChapterList', true);
+    eventBus.emit('AnswerRecord', true);
+    await screen.show();
+    await settle();
+    expect(figures()).toEqual(['6/7', '0/0', '0/5']);
+    expect(backend.sent(CHAPTERS)).toHaveLength(2);
+    // home, below, still finds its flag
+    expect(getStorage('shouldRefreshChapterList')).toBe(true);
+
+    await screen.unload();
+    eventBus.emit('AnswerRecord', true);
+    expect(backend.sent(CHAPTERS)).toHaveLength(2);
   });
 
   it('asks again on reaching the bottom only while no chapters have come', async () => {

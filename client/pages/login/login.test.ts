@@ -208,6 +208,26 @@ describe('logging in', () => {
     expect(navLog).toEqual(['relaunch /pages/home/index']);
   });
 
+  it('starts clean for the new user and sends the answers this user left waiting, under the new session', async () => {
+    setStorage('uid', 3);
+    setStorage('user:u3:answer_records_7_12', { 1: { answer: 'B', isCorrect: false, time: 1 } });
+    setStorage('pendingAnswerRecords', [
+      { question_id: 11, answer: 'A', owner: 'u7' },
+      { question_id: 12, answer: 'B', owner: 'u3' },
+    ]);
+    backend.on('xapi/auth/login', { code: 200, message: { token: 'tk-1', uid: 7, role: 2, userInfo: {} } });
+    backend.on('gw_tollwick/question_bank/exercise_question_record', { code: 200 });
+    await open();
+    await fill('13800000000', '123456', true);
+    await tap('login');
+    expect(getStorage('user:u3:answer_records_7_12')).toBeUndefined();
+    const sent = backend.sent('gw_tollwick/question_bank/exercise_question_record');
+    expect(sent.map((r) => [r.query.xtoken, (r.body as { question_id: number }).question_id])).toEqual([
+      ['tk-1', 11],
+    ]);
+    expect(getStorage('pendingAnswerRecords')).toEqual([{ question_id: 12, answer: 'B', owner: 'u3' }]);
+  });
+
   it('shows the indicator while the answer is out', async () => {
     backend.on('xapi/auth/login', { code: 200, message: { token: 'tk-2' } });
     const held = backend.hold('xapi/auth/login');

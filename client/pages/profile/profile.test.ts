@@ -198,18 +198,38 @@ describe('leaving the account', () => {
     expect(backend.sent('gw_tollwick/user/cancel_account')).toHaveLength(0);
   });
 
-  it('confirmed logout signs out locally and restarts at login', async () => {
-    await open();
-    await tapRow('退出登录');
-    await answer(true);
-    expect(getStorage('token')).toBeUndefined();
-    expect(getStorage('userInfo')).toBeUndefined();
-    expect(getStorage('question_bank_id')).toBe(12);
-    expect(navLog).toEqual(['relaunch /pages/login/index']);
-    expect(backend.requests.map((r) => r.path)).toEqual(['xuser/forum/get_user']);
-  });
+  const LOGOUT = 'xapi/auth/logout';
 
-  it('confirmed cancellation signs out on any answer, after sending the request', async () => {
+  it.each<[string, (b: FakeBackend) => void]>([
+    ['answered', (b) => b.on(LOGOUT, { code: 200, msg: '退出成功', data: null })],
+    ['still on its way', (b) => void b.hold(LOGOUT)],
+    ['lost', (b) => b.fail(LOGOUT)],
+    ['refused', (b) => b.on(LOGOUT, { code: 500, error: '服务器错误' })],
+  ])(
+    'confirmed logout ends the session on the backend and signs out here, the request %s',
+    async (_name, reply) => {
+      reply(backend);
+      setStorage('uid', 9);
+      setStorage('user:u9:answer_records_7_12', { 1: { answer: 'A', isCorrect: true, time: 1 } });
+      await open();
+      await tapRow('退出登录');
+      await answer(true);
+      expect(backend.sent(LOGOUT).map((r) => [r.method, r.query.xtoken])).toEqual([['POST', 'tk-9']]);
+      for (const key of ['token', 'userInfo', 'uid', 'user:u9:answer_records_7_12']) {
+        expect(getStorage(key)).toBeUndefined();
+      }
+      expect(getStorage('question_bank_id')).toBe(12);
+      expect(navLog).toEqual(['relaunch /pages/login/index']);
+      expect(toastState.visible).toBe(false);
+    },
+  );
+
+  it('confirmed cancellation signs out on any answer, after sending the request, and forgets the waiting answers', async () => {
+    setStorage('uid', 9);
+    setStorage('pendingAnswerRecords', [
+      { question_id: 1, answer: 'A', owner: 'u9' },
+      { question_id: 1, answer: 'B', owner: 'u3' },
+    ]);
     await open();
     await tapRow('注销账号');
     await answer(true);
@@ -217,6 +237,7 @@ describe('leaving the account', () => {
     expect(toastState).toMatchObject({ title: '注销申请已提交', icon: 'success' });
     expect(getStorage('token')).toBeUndefined();
     expect(getStorage('userInfo')).toBeUndefined();
+    expect(getStorage('pendingAnswerRecords')).toEqual([{ question_id: 1, answer: 'B', owner: 'u3' }]);
     expect(navLog).toEqual(['relaunch /pages/login/index']);
   });
 });

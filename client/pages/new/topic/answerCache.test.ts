@@ -1,13 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import type { Question } from '@/common/question/types.ts';
-import { AnswerCache, answerCacheKey, applyCachedAnswer, readAnswerCache } from './answerCache.ts';
+import {
+  AnswerCache,
+  answerCacheKey,
+  applyCachedAnswer,
+  readAnswerCache,
+  userAnswerCacheKey,
+} from './answerCache.ts';
 
 beforeEach(() => localStorage.clear());
 
 describe('answerCacheKey', () => {
   it('names bank and chapter', () => {
     expect(answerCacheKey(7, 12)).toBe('answer_records_7_12');
+  });
+
+  it('is the signed-in user’s entry; nobody’s when signed out', () => {
+    expect(userAnswerCacheKey(7, 12)).toBeUndefined();
+    setStorage('token', 'tok');
+    setStorage('uid', 5);
+    expect(userAnswerCacheKey(7, 12)).toBe('user:u5:answer_records_7_12');
   });
 });
 
@@ -94,6 +107,15 @@ describe('AnswerCache', () => {
     const later: Question = { id: 2, type: 1, answer: 'B' };
     cache.applyTo([later]);
     expect(later.answered).toBeUndefined();
+  });
+
+  it('without a key (signed out) it holds answers for the screen but stores nothing', () => {
+    const cache = new AnswerCache(undefined);
+    cache.save(1, 'A', true);
+    const q: Question = { id: 1, type: 1, answer: 'A' };
+    cache.applyTo([q]);
+    expect(q.userAnswer).toBe('A');
+    expect(localStorage.length).toBe(0);
   });
 
   it('a write that fails leaves the screen going', () => {

@@ -1,8 +1,10 @@
-// The chapter's local answer cache: one storage entry per bank and chapter, keyed by question id.
-// It outlives the screen and only a restart removes it. Reading or writing it never stops the
-// screen: an unreadable entry counts as empty and a failed write is dropped.
+// The chapter's local answer cache: one storage entry per user, bank and chapter, keyed by question
+// id. It outlives the screen; a restart and the end of the user's session remove it. Reading or
+// writing it never stops the screen: an unreadable entry counts as empty and a failed write is
+// dropped.
 import { pieces } from '@/common/question/answers.ts';
 import type { Question } from '@/common/question/types.ts';
+import { userKey } from '@/common/userData.ts';
 import { getStorage, removeStorage, trySetStorage } from '@/platform/storage.ts';
 
 export interface CachedAnswer {
@@ -15,8 +17,14 @@ export interface CachedAnswer {
 
 export type CachedAnswers = Record<string, CachedAnswer>;
 
+/** The entry's name; the storage key is the signed-in user's entry of that name (userKey). */
 export function answerCacheKey(bankId: number | string, chapterId: number | string): string {
   return `answer_records_${bankId}_${chapterId}`;
+}
+
+/** The signed-in user's cache of the chapter; undefined when nobody is signed in. */
+export function userAnswerCacheKey(bankId: number | string, chapterId: number | string): string | undefined {
+  return userKey(answerCacheKey(bankId, chapterId));
 }
 
 function isCachedAnswer(value: unknown): value is CachedAnswer {
@@ -61,12 +69,12 @@ export function applyCachedAnswer(q: Question, entry: CachedAnswer): void {
   q._processed = true;
 }
 
-/** The cache of one chapter, read once and then kept in step with storage. */
+/** The cache of one chapter, read once and then kept in step with storage; none without a key. */
 export class AnswerCache {
   private entries: CachedAnswers;
 
-  constructor(private readonly key: string) {
-    this.entries = readAnswerCache(key);
+  constructor(private readonly key: string | undefined) {
+    this.entries = key === undefined ? (Object.create(null) as CachedAnswers) : readAnswerCache(key);
   }
 
   /** Applies the cached answers to questions the view has not taken yet. */
@@ -79,11 +87,11 @@ export class AnswerCache {
 
   save(id: number | string, answer: string, isCorrect: boolean): void {
     this.entries[String(id)] = { answer, isCorrect, time: Date.now() };
-    trySetStorage(this.key, this.entries);
+    if (this.key !== undefined) trySetStorage(this.key, this.entries);
   }
 
   clear(): void {
     this.entries = Object.create(null) as CachedAnswers;
-    removeStorage(this.key);
+    if (this.key !== undefined) removeStorage(this.key);
   }
 }

@@ -10,10 +10,13 @@ import { getStorage, setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import Topic from '../topic.vue';
 import { QUESTION_LIST_PATH } from './questionBatch.ts';
+import { CHAPTER_RESTART_PATH, RESTART_FAILED_MSG } from './chapterRestart.ts';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 
-const CACHE_KEY = 'answer_records_7_12';
+const UID = 5;
+/** The chapter's cache of the signed-in user (uid 5). */
+const CACHE_KEY = `user:u${UID}:answer_records_7_12`;
 
 interface Chapter {
   total: number;
@@ -122,8 +125,10 @@ beforeEach(() => {
   hideToast();
   resetNav(['/pages/home/index', '/pages/new/topic']);
   setStorage('token', 'tok');
+  setStorage('uid', UID);
   backend = fakeBackend();
   backend.on(ANSWER_RECORD_PATH, { code: 200 });
+  backend.on(CHAPTER_RESTART_PATH, { code: 200, msg: '已重新开始', data: null });
 });
 
 afterEach(async () => {
@@ -307,13 +312,31 @@ describe('earlier answers', () => {
     expect(counts()).toEqual(['1', '2']);
   });
 
-  it('changing the mode clears the screen but keeps the cache', async () => {
+  it('"练" → "背" → "练" shows the same answers and counters again, the cache untouched', async () => {
     const cached = { [idAt(0)]: { answer: 'B', isCorrect: false, time: 1 } };
     setStorage(CACHE_KEY, cached);
-    await open({ total: 10 });
+    await open({ total: 10, records: { 1: 'A' } });
+    expect(counts()).toEqual(['1', '1']);
     await button('背')!.trigger('click');
-    expect(counts()).toEqual(['0', '0']);
+    await button('练')!.trigger('click');
+    await settle();
+    expect(counts()).toEqual(['1', '1']);
+    expect(w().find('.qp-slide.current .qs-answer__value.is-wrong').text()).toBe('B');
+    expect(option('B').classes()).toContain('wrong');
     expect(getStorage(CACHE_KEY)).toEqual(cached);
+  });
+
+  it('the cache is the signed-in user’s: another account on the phone sees none of it', async () => {
+    setStorage(CACHE_KEY, { [idAt(0)]: { answer: 'B', isCorrect: false, time: 1 } });
+    setStorage('uid', UID + 1);
+    await open({ total: 10 });
+    expect(counts()).toEqual(['0', '0']);
+    expect(option('B').classes()).toEqual(['qs-option']);
+    await option('A').trigger('click');
+    expect(getStorage(`user:u${UID + 1}:answer_records_7_12`)).toEqual({
+      [idAt(0)]: expect.objectContaining({ answer: 'A', isCorrect: true }),
+    });
+    expect(getStorage(CACHE_KEY)).toEqual({ [idAt(0)]: expect.objectContaining({ answer: 'B' }) });
   });
 });
 
@@ -366,27 +389,49 @@ describe('answering', () => {
     stop();
   });
 
-  it('restart removes the cache and every answer on screen, and the counters recount', async () => {
+  async function restart(): Promise<void> {
+    await openSheet();
+    await button('重新开始')!.trigger('click');
+    expect(dialogTexts()).toEqual(['是否重新练习?']);
+    await dialogButton('确定').trigger('click');
+    await settle();
+  }
+
+  it('restart starts a new round on the backend, then clears the cache and every answer on screen', async () => {
     const heard: unknown[] = [];
     const stop = eventBus.on('AnswerRecord', (v) => heard.push(v));
     await open({ total: 10, records: { 3: 'A' } });
     await option('B').trigger('click');
     expect(counts()).toEqual(['1', '1']);
     practice().vm.$emit('index-change', 5);
-    await openSheet();
-    await button('重新开始')!.trigger('click');
-    expect(dialogTexts()).toEqual(['是否重新练习?']);
-    await dialogButton('确定').trigger('click');
-    await settle();
+    await restart();
+    expect(backend.sent(CHAPTER_RESTART_PATH).map((r) => [r.method, r.body])).toEqual([
+      ['POST', { apply_id: 1, xtoken: 'tok', question_bank_id: '7', chapter_id: '12' }],
+    ]);
     expect(getStorage(CACHE_KEY)).toBeUndefined();
     expect(counts()).toEqual(['0', '0']);
     expect(counter()).toBe('1/10');
     expect(option('B').classes()).toEqual(['qs-option']);
     expect(backend.sent(QUESTION_LIST_PATH)).toHaveLength(1);
+    // the chapter's progress elsewhere changed with the new round
     await screen!.unload();
     screen = undefined;
-    expect(heard).toEqual([]);
+    expect(heard).toEqual([true]);
     stop();
+  });
+
+  it.each<[string, (b: FakeBackend) => void, string]>([
+    ['refused', (b) => b.on(CHAPTER_RESTART_PATH, { code: 500, error: '服务器错误' }), '服务器错误'],
+    ['lost', (b) => b.fail(CHAPTER_RESTART_PATH), RESTART_FAILED_MSG],
+  ])('a restart the backend %s changes nothing and says so', async (_name, failWith, told) => {
+    await open({ total: 10 });
+    await option('B').trigger('click');
+    failWith(backend);
+    await restart();
+    expect(toastState).toMatchObject({ visible: true, title: told });
+    expect(getStorage(CACHE_KEY)).toEqual({ [idAt(0)]: expect.objectContaining({ answer: 'B' }) });
+    expect(counts()).toEqual(['0', '1']);
+    expect(option('B').classes()).toContain('wrong');
   });
 });
 

@@ -5,7 +5,7 @@ import type { Question } from '@/common/question/types.ts';
 import { countOf } from '@/common/utils/progress.ts';
 import { screenTimers } from '@/common/utils/timers.ts';
 import { showToast } from '@/platform/ui/index.ts';
-import { AnswerCache, answerCacheKey } from './answerCache.ts';
+import { AnswerCache, userAnswerCacheKey } from './answerCache.ts';
 import { pageLoader, type PageLoader } from './pageLoader.ts';
 import { batchQuestions, fetchQuestionBatch, type ChapterRef } from './questionBatch.ts';
 import { processQuestionsInRange, quickInitQuestion, type ListedQuestion } from './quickInit.ts';
@@ -36,7 +36,7 @@ export function useChapterQuestions(state: TopicState) {
   const loadedCount = () => loader?.loadedCount ?? questionList.value.length;
 
   function answerCache(): AnswerCache {
-    cache ??= new AnswerCache(answerCacheKey(state.questionBankId, state.chapterId));
+    cache ??= new AnswerCache(userAnswerCacheKey(state.questionBankId, state.chapterId));
     return cache;
   }
 

@@ -10,10 +10,10 @@ import {
 import { resetQuestions } from '@/common/question/restore.ts';
 import { QuestionType, type Question } from '@/common/question/types.ts';
 import type { SelectOptionPayload, ToggleCollectPayload } from '@/components/questionPractice/events.ts';
-import { eventBus } from '@/platform/events.ts';
-import { setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
+import { announceAnswersChanged } from '@/common/utils/progressRefresh.ts';
 import type { AnswerCache } from './answerCache.ts';
+import { restartChapter } from './chapterRestart.ts';
 import { PRACTICE_MODE, type TopicState } from './topicState.ts';
 
 /** What the screen exposes of the practice component. */
@@ -63,13 +63,25 @@ export function useTopicAnswers({ state, questionList, answerCache, putBack, pra
     state.showRestartConfirm = true;
   }
 
-  /** Clears the answers on screen and in the cache; the backend keeps what it recorded. */
+  /**
+   * The backend starts a new round of the chapter first (its earlier answers stay in its history but
+   * count no more); then the answers on screen and in the cache go. Without the backend's word
+   * nothing changes, as a reopened chapter would bring every answer back.
+   */
   async function confirmRestart(): Promise<void> {
     state.showRestartConfirm = false;
+    state.loading = true;
+    const restarted = await restartChapter({
+      questionBankId: state.questionBankId,
+      chapterId: state.chapterId,
+    });
+    state.loading = false;
+    if (!restarted) return;
     answerCache().clear();
     resetQuestions(questionList.value);
     state.currentIndex = 0;
-    state.answerChanged = false;
+    // the chapter's progress elsewhere is stale now, as after an answer
+    state.answerChanged = true;
     await nextTick();
     practice.value?.updateCounts();
   }
@@ -113,9 +125,7 @@ export function useTopicAnswers({ state, questionList, answerCache, putBack, pra
 
   /** The screen closes: progress elsewhere is stale once answers changed. */
   function announceClose(): void {
-    if (!state.answerChanged) return;
-    setStorage('shouldRefreshChapterList', true);
-    eventBus.emit('AnswerRecord', true);
+    if (state.answerChanged) announceAnswersChanged();
   }
 
   return {
