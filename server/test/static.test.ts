@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
@@ -44,6 +45,74 @@ describe('client app', () => {
   it('answers a missing file with the JSON not-found envelope', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/missing.js' });
     expect(res.json()).toEqual({ code: 404, error: '接口不存在' });
+  });
+});
+
+describe('app icons and manifest', () => {
+  const clientDir = fileURLToPath(new URL('../../client/', import.meta.url));
+  let dist: string;
+  let t: TestApp;
+
+  /** Width and height from a PNG's IHDR chunk. */
+  function pngSize(body: Buffer): string {
+    expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
+  }
+
+  beforeAll(async () => {
+    // what the build writes: Vite copies client/public as it is next to index.html
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'client-dist-'));
+    fs.cpSync(path.join(clientDir, 'public'), dist, { recursive: true });
+    fs.copyFileSync(path.join(clientDir, 'index.html'), path.join(dist, 'index.html'));
+    t = await startTestApp(sqlite, { env: { CLIENT_DIST: dist } });
+  });
+
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/favicon.ico', 'image/vnd.microsoft.icon'],
+    ['/favicon.svg', 'image/svg+xml'],
+    ['/apple-touch-icon.png', 'image/png'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s as %s, linked from index.html', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']?.split(';')[0]).toBe(type);
+    expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain(`href="${url}"`);
+  });
+
+  it('has a favicon.ico with a 16, a 32 and a 48 px picture', async () => {
+    const body = (await t.app.inject({ method: 'GET', url: '/favicon.ico' })).rawPayload;
+    expect([body.readUInt16LE(0), body.readUInt16LE(2), body.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    expect([0, 1, 2].map((i) => body.readUInt8(6 + 16 * i))).toEqual([16, 32, 48]);
+  });
+
+  it('names the app and its icons in the manifest, each icon served at its size', async () => {
+    const manifest = (await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })).json<{
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    }>();
+    expect(manifest).toMatchObject({ name: '安全生产考试题库', display: 'standalone', start_url: '/' });
+    expect(manifest.short_name.length).toBeLessThanOrEqual(12);
+    expect([manifest.theme_color, manifest.background_color]).toEqual(['#ffffff', '#ffffff']);
+    const sizes = manifest.icons.map((i) => `${i.sizes} ${i.purpose}`);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    for (const icon of manifest.icons) {
+      const res = await t.app.inject({ method: 'GET', url: icon.src });
+      expect(res.statusCode, icon.src).toBe(200);
+      expect(res.headers['content-type']).toBe(icon.type);
+      expect(pngSize(res.rawPayload), icon.src).toBe(icon.sizes);
+    }
+    const touch = await t.app.inject({ method: 'GET', url: '/apple-touch-icon.png' });
+    expect(pngSize(touch.rawPayload)).toBe('180x180');
   });
 });
 
