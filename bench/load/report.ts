@@ -112,7 +112,12 @@ export function printReport(f: RunFigures): boolean {
   );
 
   const problems: string[] = [];
-  if (missing > 0) problems.push(`${missing} acknowledged answers missing`);
+  if (missing > 0) {
+    problems.push(
+      `acknowledged answers missing: ${a.missingFromHistory} in the history, ${a.missingLastAnswer} last answers`,
+    );
+  }
+  if (f.signedIn < h.users) problems.push(`${h.users - f.signedIn} users never signed in`);
   if (f.verdictsDiffering > 0) problems.push(`${f.verdictsDiffering} answers judged other than expected`);
   if (errorRate > f.maxErrorRate)
     problems.push(`failure rate ${percent(errorRate)} over ${percent(f.maxErrorRate)}`);
