@@ -100,7 +100,8 @@ test('a chapter is practised, its progress reaches home, the answers come back l
   await expect(home.getByTestId('category-label')).toHaveText(
     '主要负责人和安全管理人员 - 危险化学品 - 主要负责人',
   );
-  await expect(chapterRow(home, CHAPTER).locator('.chapter-row__figure')).toHaveText(`3/${total}`);
+  // the restart began a new round of the chapter: its earlier answers count no more
+  await expect(chapterRow(home, CHAPTER).locator('.chapter-row__figure')).toHaveText(`0/${total}`);
 });
 
 test('an answer given without network reaches the backend once the network is back', async ({ app }) => {
