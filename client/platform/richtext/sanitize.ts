@@ -17,6 +17,9 @@ const CONFIG: Config = {
 };
 
 let purifier: DOMPurify | undefined;
+// where inline styles are parsed: no browsing context, so nothing loads, and standards mode, as the
+// app's page (DOMPurify's own document has no doctype, so it reads CSS in quirks mode)
+let styleDocument: Document | undefined;
 
 function instance(): DOMPurify {
   if (!purifier) {
@@ -24,8 +27,8 @@ function instance(): DOMPurify {
     purifier = createDOMPurify(window);
     purifier.addHook('uponSanitizeAttribute', (node, data) => {
       if (data.attrName !== 'style') return;
-      // node lives in DOMPurify's inert document: parsing the style there loads nothing
-      const kept = safeStyle(node.tagName, data.attrValue, node.ownerDocument);
+      styleDocument ??= document.implementation.createHTMLDocument('');
+      const kept = safeStyle(node.tagName, data.attrValue, styleDocument);
       if (kept) data.attrValue = kept;
       else data.keepAttr = false;
     });

@@ -60,6 +60,11 @@ function lengths(options: LengthOptions): Rule {
 
 const margin = lengths({ units: TEXT_UNITS, keywords: ['auto'] });
 const padding = lengths({ units: FIXED_UNITS, maxPx: 40 });
+
+/** A shorthand of one to four sides, each of which passes `side`. */
+function sides(side: Rule): Rule {
+  return (tokens) => tokens.length >= 1 && tokens.length <= 4 && tokens.every((t) => side([t]));
+}
 const decoration = keywords(
   ...['none', 'underline', 'overline', 'line-through', 'solid', 'double', 'dotted', 'dashed', 'wavy'],
 );
@@ -103,6 +108,9 @@ const TEXT_RULES = new Map<string, Rule>(
     'padding-right': padding,
     'padding-bottom': padding,
     'padding-left': padding,
+    // parsers that list the shorthand next to its parts
+    margin: sides(margin),
+    padding: sides(padding),
     'vertical-align': keywords(
       'baseline',
       'sub',
@@ -154,8 +162,10 @@ function tokens(value: string): string[] | undefined {
 
 /**
  * The declarations of a style attribute that may stay on an element with this tag, as a style text,
- * or "" when none may. `doc` parses the text; pass an inert document (DOMPurify's own) so nothing
- * is fetched.
+ * or "" when none may. When the parser read nothing that is not allowed, the text stays as written;
+ * otherwise the allowed declarations are written anew, as the parser read them. `doc` parses the
+ * text: pass an inert document in standards mode, as the app's page is, so that it reads the text
+ * as the page will and loads nothing.
  */
 export function safeStyle(tagName: string, styleText: string, doc: Document): string {
   const probe = doc.createElement('span');
@@ -165,11 +175,12 @@ export function safeStyle(tagName: string, styleText: string, doc: Document): st
   for (let i = 0; i < style.length; i += 1) {
     const property = style.item(i).toLowerCase();
     const rule = ruleFor(tagName, property);
-    if (!rule) continue;
     const value = style.getPropertyValue(property);
-    const parts = tokens(value);
-    if (parts && !parts.some((p) => CSS_WIDE.has(p.toLowerCase())) && rule(parts))
+    const parts = rule ? tokens(value) : undefined;
+    if (rule && parts && !parts.some((p) => CSS_WIDE.has(p.toLowerCase())) && rule(parts)) {
       kept.push(`${property}: ${value.trim()}`);
+    }
   }
-  return kept.join('; ');
+  if (kept.length === 0) return '';
+  return kept.length === style.length ? styleText.trim() : kept.join('; ');
 }
