@@ -80,7 +80,7 @@ describe('app icons and manifest', () => {
   ])('serves %s as %s, linked from index.html', async (url, type) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']?.split(';')[0]).toBe(type);
+    expect(String(res.headers['content-type']).split(';')[0]).toBe(type);
     expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain(`href="${url}"`);
   });
 
