@@ -1,13 +1,16 @@
 // Erases accounts whose cancellation is past the waiting period, and prunes records kept for a
-// limited time (SMS send records, failure reports). Run daily: npm run purge-accounts -w server
+// limited time (SMS send records, failure reports, visits). Run daily: npm run purge-accounts -w server
 import { loadConfig } from '../src/config.ts';
 import { createDb } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { loadEnvFile } from '../src/envFile.ts';
 import { pruneCodes } from '../src/modules/auth/codes.ts';
 import { pruneErrorReports } from '../src/modules/telemetry/errorReports.ts';
+import { pruneVisits } from '../src/modules/telemetry/visits.ts';
 import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 
 async function run(): Promise<void> {
+  loadEnvFile();
   const config = loadConfig(process.env);
   const db = createDb(config.databaseUrl);
   try {
@@ -16,9 +19,10 @@ async function run(): Promise<void> {
     const accounts = await purgeCancelledAccounts(db, { now, purgeDays: config.accountPurgeDays });
     const codes = await pruneCodes(db, now);
     const reports = await pruneErrorReports(db, now);
+    const visits = await pruneVisits(db, now, config.visits.retentionDays);
     console.log(
       `anonymised ${accounts} account(s) cancelled more than ${config.accountPurgeDays} day(s) ago; ` +
-        `deleted ${codes} old SMS code record(s) and ${reports} old failure report(s)`,
+        `deleted ${codes} old SMS code record(s), ${reports} old failure report(s) and ${visits} old visit(s)`,
     );
   } finally {
     await db.destroy();

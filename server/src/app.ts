@@ -1,10 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppConfig } from './config.ts';
 import { createDb } from './db/connection.ts';
 import type { Database, Tenant } from './db/types.ts';
-import { frameworkErrorHandler, registerErrorHandling } from './http/errors.ts';
+import { clientErrorHandler } from './http/clientErrors.ts';
+import { capConnectionsPerAddress } from './http/connections.ts';
+import { ApiError } from './http/envelope.ts';
+import { frameworkErrorHandler, MSG_BAD_REQUEST, registerErrorHandling } from './http/errors.ts';
+import { logDestination, logFormatFor, OneLinePerRequest, type LogStream } from './http/logging.ts';
+import { rejectNulCharacters } from './http/nul.ts';
 import { parseQueryString } from './http/params.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { logSerializers } from './http/redact.ts';
@@ -32,14 +37,12 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-/** Where log lines go; defaults to stdout. Tests pass a collector. */
-export interface LogStream {
-  write(line: string): void;
-}
+export type { LogStream };
 
 export interface AppDeps {
   /** An open database owned by the caller; without it the app opens config.databaseUrl and closes it on close. */
   db?: Kysely<Database>;
+  /** Where log lines go; defaults to stdout (synchronous). Tests pass a collector. */
   logStream?: LogStream;
   /** Defaults to the system clock. */
   clock?: Clock;
@@ -71,20 +74,55 @@ function trustProxyOption(
   return (_address, hop) => hop < value;
 }
 
+/** Node enforces its request time-outs only when it checks, so it checks a few times per time-out. */
+function checkingIntervalMs(requestTimeoutMs: number): number {
+  return Math.min(5000, Math.max(250, Math.floor(requestTimeoutMs / 4)));
+}
+
+/** HTTP/1.1 requires a Host header; Node's own refusal of a request without one has no body. */
+async function requireHost(request: FastifyRequest): Promise<void> {
+  if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    throw new ApiError(400, MSG_BAD_REQUEST);
+  }
+}
+
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const limits = config.http;
+  const requestTimeout = limits.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: logSerializers,
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      stream: deps.logStream ?? logDestination(logFormatFor(config.nodeEnv, process.stdout.isTTY === true)),
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { querystringParser: parseQueryString },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    requestTimeout,
+    connectionTimeout: limits.connectionTimeoutSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveTimeoutSeconds * 1000,
+    http: {
+      // The headers are part of the request: they get no more time than the whole of it.
+      headersTimeout: requestTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: checkingIntervalMs(requestTimeout),
+      // Answered by requireHost with the envelope instead.
+      requireHostHeader: false,
+    },
   });
+  // Behind a proxy every connection comes from the proxy: the cap is the proxy's job there.
+  if (limits.maxConnectionsPerIp > 0 && config.trustProxy === false) {
+    capConnectionsPerAddress(app.server, limits.maxConnectionsPerIp);
+  }
 
-  const db = deps.db ?? createDb(config.databaseUrl);
+  const db =
+    deps.db ??
+    createDb(config.databaseUrl, {
+      onConnectionError: (error) => app.log.error({ err: error }, 'database connection lost'),
+    });
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
   app.decorate('db', db);
   app.decorate('config', config);
@@ -98,6 +136,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   registerBodyParsers(app);
   registerErrorHandling(app);
   await registerSecurityHeaders(app);
+  // After the security headers, so that their refusals carry them too.
+  app.addHook('onRequest', requireHost);
+  app.addHook('preValidation', rejectNulCharacters);
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(pageRoutes, { prefix: API_PREFIX });
   await registerClient(app, config.clientDist);

@@ -33,6 +33,19 @@ export interface AppConfig {
   /** Calendar days between a cancellation request and the erasure of the account. */
   accountPurgeDays: number;
   errorReports: { perMinutePerIp: number; maxBytes: number };
+  http: HttpLimits;
+  visits: { perMinutePerIp: number; retentionDays: number };
+}
+
+export interface HttpLimits {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** A connection with no traffic in either direction for this long is closed. */
+  connectionTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections per client address; 0 = no cap. */
+  maxConnectionsPerIp: number;
 }
 
 export interface SmsConfig {
@@ -130,9 +143,19 @@ const envSchema = z.object({
   ACCOUNT_PURGE_DAYS: wholeNumber(0, 3650).default(14),
   ERROR_REPORTS_PER_MINUTE: wholeNumber(1, 10_000).default(30),
   ERROR_REPORT_MAX_BYTES: wholeNumber(1024, 1024 * 1024).default(8192),
+  REQUEST_TIMEOUT_SECONDS: wholeNumber(1, 3600).default(30),
+  CONNECTION_TIMEOUT_SECONDS: wholeNumber(1, 3600).default(60),
+  KEEP_ALIVE_TIMEOUT_SECONDS: wholeNumber(1, 3600).default(72),
+  MAX_CONNECTIONS_PER_IP: wholeNumber(0, 1_000_000).default(100),
+  VISITS_PER_MINUTE: wholeNumber(1, 100_000).default(120),
+  VISIT_RETENTION_DAYS: wholeNumber(1, 3650).default(90),
 });
 
 type Env = z.infer<typeof envSchema>;
+
+const TRUST_PROXY_TRUE_PROBLEM =
+  'is true, which lets any client choose its own address through X-Forwarded-For: ' +
+  'set the number of proxies in front of the server (e.g. TRUST_PROXY=1) or their addresses';
 
 /** Rules that tie settings together; each problem names the variable to change. */
 function crossCheck(e: Env, ctx: z.RefinementCtx): void {
@@ -161,6 +184,19 @@ function crossCheck(e: Env, ctx: z.RefinementCtx): void {
         'is outbox in production: set SMS_PROVIDER=http, or SMS_ALLOW_OUTBOX_IN_PRODUCTION=1 on purpose',
     });
   }
+  // `true` trusts the whole X-Forwarded-For chain, so a client picks its own address (and limits).
+  if (e.TRUST_PROXY === true && e.NODE_ENV === 'production') {
+    ctx.addIssue({
+      code: 'custom',
+      path: ['TRUST_PROXY'],
+      message: `${TRUST_PROXY_TRUE_PROBLEM} (true is refused in production)`,
+    });
+  }
+}
+
+/** Settings that are allowed outside production but unsafe; main prints these at start. */
+export function configWarnings(config: AppConfig): string[] {
+  return config.trustProxy === true ? [`TRUST_PROXY ${TRUST_PROXY_TRUE_PROBLEM}`] : [];
 }
 
 const checkedSchema = envSchema.superRefine(crossCheck);
@@ -206,5 +242,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     codeSecret: e.CODE_SECRET ?? null,
     accountPurgeDays: e.ACCOUNT_PURGE_DAYS,
     errorReports: { perMinutePerIp: e.ERROR_REPORTS_PER_MINUTE, maxBytes: e.ERROR_REPORT_MAX_BYTES },
+    http: {
+      requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+      connectionTimeoutSeconds: e.CONNECTION_TIMEOUT_SECONDS,
+      keepAliveTimeoutSeconds: e.KEEP_ALIVE_TIMEOUT_SECONDS,
+      maxConnectionsPerIp: e.MAX_CONNECTIONS_PER_IP,
+    },
+    visits: { perMinutePerIp: e.VISITS_PER_MINUTE, retentionDays: e.VISIT_RETENTION_DAYS },
   };
 }

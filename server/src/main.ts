@@ -1,13 +1,15 @@
+import type { AddressInfo } from 'node:net';
 import { loadDemoContent } from '../content/import/demo.ts';
 import { buildApp } from './app.ts';
-import { loadConfig, type AppConfig } from './config.ts';
-import { createDb } from './db/connection.ts';
+import { configWarnings, loadConfig, type AppConfig } from './config.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { loadEnvFile } from './envFile.ts';
 import { seedDemoTenant } from './modules/tenants/demo.ts';
 import { DEMO_TENANT_NAME, ensureTenant } from './modules/tenants/tenants.ts';
 
 function readConfig(): AppConfig {
   try {
+    loadEnvFile();
     return loadConfig(process.env);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
@@ -15,10 +17,26 @@ function readConfig(): AppConfig {
   }
 }
 
+/** The address a person opens: a wildcard bind is reachable as localhost on this machine. */
+function openAddress(host: string, port: number): string {
+  const shown = ['0.0.0.0', '::', ''].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+/** Plain lines for the developer at the terminal, outside the log. */
+function printStartup(config: AppConfig, port: number): void {
+  if (config.nodeEnv !== 'development') return;
+  const lines = [`Open ${openAddress(config.host, port)}`];
+  if (config.sms.provider === 'outbox') lines.push(`SMS codes are written to ${config.sms.outboxFile}`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
 async function main(): Promise<void> {
   const config = readConfig();
-  const db = createDb(config.databaseUrl);
-  const app = await buildApp(config, { db });
+  // The app owns the database: closing the app closes it.
+  const app = await buildApp(config);
+  const db = app.db;
+  for (const warning of configWarnings(config)) app.log.warn(warning);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -30,7 +48,6 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     try {
       await app.close();
-      await db.destroy();
       process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');
@@ -53,10 +70,10 @@ async function main(): Promise<void> {
         `SMS codes are not sent: they are written to ${config.sms.outboxFile}`,
       );
     }
+    printStartup(config, (app.server.address() as AddressInfo).port);
   } catch (error) {
     app.log.fatal({ err: error }, 'startup failed');
     await app.close().catch(() => undefined);
-    await db.destroy().catch(() => undefined);
     process.exit(1);
   }
 }

@@ -281,17 +281,89 @@ describe.each(dialects())('API on $name', (dialect) => {
       expectNoInternals(res.body);
     });
 
-    it('logs an unexpected error with its request id', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/test/boom' });
+    it('logs an unexpected error before answering, then one line for the request', async () => {
+      const before = t.logs.length;
+      const res = await t.app.inject({ method: 'GET', url: '/test/boom?xtoken=tok-secret' });
       expect(res.json().code).toBe(500);
-      const logged = t.logs.filter(
-        (line) => line.level === 50 && JSON.stringify(line.err).includes('password hunter2'),
-      );
-      expect(logged.length).toBeGreaterThan(0);
-      const reqId = logged[logged.length - 1].reqId;
-      expect(reqId).toEqual(expect.any(String));
-      const incoming = t.logs.find((line) => line.reqId === reqId && line.msg === 'incoming request');
-      expect(incoming).toMatchObject({ req: { url: '/test/boom' } });
+      // The collector is written synchronously: every line is there when the answer is.
+      const lines = t.logs.slice(before);
+      expect(lines).toEqual([
+        expect.objectContaining({ level: 50, msg: 'request failed', reqId: expect.any(String) }),
+        expect.objectContaining({
+          level: 30,
+          msg: 'request completed',
+          reqId: lines[0]?.reqId,
+          req: expect.objectContaining({ method: 'GET', url: '/test/boom?xtoken=[redacted]' }),
+          res: { statusCode: 500 },
+          responseTime: expect.any(Number),
+        }),
+      ]);
+      expect(JSON.stringify(lines[0].err)).toContain('password hunter2');
+    });
+
+    it('logs one line per request', async () => {
+      const before = t.logs.length;
+      for (const url of [`${USERLOCUS}?apply_id=${TENANT_A}`, '/index.php/nope', '/index.php/%zz']) {
+        await t.app.inject({ method: 'GET', url });
+      }
+      const lines = t.logs.slice(before);
+      expect(lines.map((line) => [line.msg, (line.res as { statusCode: number }).statusCode])).toEqual([
+        ['request completed', 200],
+        ['request completed', 404],
+        ['request completed', 400],
+      ]);
+    });
+  });
+
+  describe('text input', () => {
+    const JSON_HEADERS = { 'content-type': 'application/json' };
+    const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+    const NUL_REFUSED = { code: 400, error: '请求参数包含非法字符' };
+
+    it.each([
+      ['the query', { url: `${USERLOCUS}?apply_id=${TENANT_A}&page=a%00b` }],
+      ['a form body', { headers: FORM_HEADERS, payload: 'page=a%00b' }],
+      ['a JSON body', { headers: JSON_HEADERS, payload: JSON.stringify({ page: 'a\u0000b' }) }],
+      [
+        'a nested JSON value',
+        { headers: JSON_HEADERS, payload: JSON.stringify({ page: { list: ['ok', { deep: 'x\u0000' }] } }) },
+      ],
+      ['a JSON key', { headers: JSON_HEADERS, payload: JSON.stringify({ 'pa\u0000ge': 'home' }) }],
+    ])('refuses a NUL character in %s', async (_name, request) => {
+      const before = (await t.db.selectFrom('visits').select('id').execute()).length;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${USERLOCUS}?apply_id=${TENANT_A}`,
+        ...request,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual(NUL_REFUSED);
+      expect(await t.db.selectFrom('visits').select('id').execute()).toHaveLength(before);
+    });
+
+    const nested = (depth: number) =>
+      JSON.stringify({ page: 'deep', x: JSON.parse('['.repeat(depth - 1) + ']'.repeat(depth - 1)) });
+
+    it.each([
+      ['32 levels', nested(32), { code: 200, msg: 'success', data: null }, 200],
+      ['33 levels', nested(33), { code: 400, error: '请求内容嵌套过深' }, 400],
+      ['5,000 levels', '['.repeat(5000) + ']'.repeat(5000), { code: 400, error: '请求内容嵌套过深' }, 400],
+      // Brackets inside texts are no nesting.
+      [
+        'brackets in a text',
+        JSON.stringify({ page: '['.repeat(100) }),
+        { code: 200, msg: 'success', data: null },
+        200,
+      ],
+    ])('answers a JSON body nested %s', async (_name, payload, expected, status) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${USERLOCUS}?apply_id=${TENANT_A}`,
+        headers: JSON_HEADERS,
+        payload,
+      });
+      expect(res.json()).toEqual(expected);
+      expect(res.statusCode).toBe(status);
     });
   });
 
@@ -325,9 +397,11 @@ describe.each(dialects())('API on $name', (dialect) => {
       ['a success', () => `${USERLOCUS}?apply_id=${TENANT_A}`],
       ['a failure', () => `${GET_USER}?apply_id=${TENANT_A}`],
       ['an unknown API path', () => '/index.php/nope'],
+      ['an undecodable URL', () => '/index.php/%zz?apply_id=1'],
     ])('sends security and no-store headers on %s', async (_name, url) => {
       const res = await t.app.inject({ method: 'GET', url: url() });
       expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['cache-control']).toBe('no-store');
       const csp = String(res.headers['content-security-policy']);
       for (const directive of [

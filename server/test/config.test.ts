@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, type AppConfig } from '../src/config.ts';
+import { configWarnings, loadConfig, type AppConfig } from '../src/config.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -28,6 +28,13 @@ const defaults: AppConfig = {
   codeSecret: null,
   accountPurgeDays: 14,
   errorReports: { perMinutePerIp: 30, maxBytes: 8192 },
+  http: {
+    requestTimeoutSeconds: 30,
+    connectionTimeoutSeconds: 60,
+    keepAliveTimeoutSeconds: 72,
+    maxConnectionsPerIp: 100,
+  },
+  visits: { perMinutePerIp: 120, retentionDays: 90 },
 };
 
 const gateway = {
@@ -99,7 +106,36 @@ describe('loadConfig', () => {
         errorReports: { perMinutePerIp: 10, maxBytes: 4096 },
       },
     ],
+    [
+      'time-outs, connection cap, page view limit and retention',
+      {
+        REQUEST_TIMEOUT_SECONDS: '10',
+        CONNECTION_TIMEOUT_SECONDS: '20',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '5',
+        MAX_CONNECTIONS_PER_IP: '0',
+        VISITS_PER_MINUTE: '10',
+        VISIT_RETENTION_DAYS: '7',
+      },
+      {
+        http: {
+          requestTimeoutSeconds: 10,
+          connectionTimeoutSeconds: 20,
+          keepAliveTimeoutSeconds: 5,
+          maxConnectionsPerIp: 0,
+        },
+        visits: { perMinutePerIp: 10, retentionDays: 7 },
+      },
+    ],
     ['trust proxy on', { TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [
+      'one trusted proxy in production',
+      { TRUST_PROXY: '1', NODE_ENV: 'production', ...gateway },
+      {
+        trustProxy: 1,
+        nodeEnv: 'production',
+        sms: { ...defaults.sms, provider: 'http', httpUrl: gateway.SMS_HTTP_URL, httpToken: 'tok' },
+      },
+    ],
     ['trust proxy hops', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
       'trust proxy addresses',
@@ -134,7 +170,31 @@ describe('loadConfig', () => {
     [{ ...gateway, SMS_HTTP_URL: 'ftp://sms.example.test' }, /SMS_HTTP_URL must be an http/],
     [{ CODE_SECRET: 'short' }, /CODE_SECRET must be at least 16 characters/],
     [{ SMS_DAILY_LIMIT_PER_PHONE: '0' }, /SMS_DAILY_LIMIT_PER_PHONE must be at least 1/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS must be at least 1/],
+    [{ CONNECTION_TIMEOUT_SECONDS: '1.5' }, /CONNECTION_TIMEOUT_SECONDS must be a whole number/],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: '3601' }, /KEEP_ALIVE_TIMEOUT_SECONDS must be at most 3600/],
+    [{ MAX_CONNECTIONS_PER_IP: 'many' }, /MAX_CONNECTIONS_PER_IP must be a whole number/],
+    [{ VISITS_PER_MINUTE: '0' }, /VISITS_PER_MINUTE must be at least 1/],
+    [{ VISIT_RETENTION_DAYS: '0' }, /VISIT_RETENTION_DAYS must be at least 1/],
+    [
+      { ...gateway, NODE_ENV: 'production', TRUST_PROXY: 'true' },
+      /TRUST_PROXY is true, which lets any client choose its own address.*TRUST_PROXY=1.*addresses/,
+    ],
+    [{ ...gateway, NODE_ENV: 'production', TRUST_PROXY: 'yes' }, /TRUST_PROXY is true/],
   ])('rejects %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each<[NodeJS.ProcessEnv, number]>([
+    [{ TRUST_PROXY: 'true' }, 1],
+    [{ TRUST_PROXY: '1' }, 0],
+    [{ TRUST_PROXY: '10.0.0.1' }, 0],
+    [{}, 0],
+  ])('warns about %o outside production', (env, count) => {
+    const warnings = configWarnings(loadConfig(env));
+    expect(warnings).toHaveLength(count);
+    for (const warning of warnings) {
+      expect(warning).toMatch(/^TRUST_PROXY is true, .*TRUST_PROXY=1.*addresses/);
+    }
   });
 });

@@ -25,6 +25,36 @@ describe('redactUrl', () => {
   ])('%s', (input, expected) => {
     expect(redactUrl(input)).toBe(expected);
   });
+
+  // Every way a client can spell a bracketed key still names the secret.
+  it.each([
+    ['xtoken[a]=t'],
+    ['xtoken[]=t'],
+    ['xtoken[a][b]=t'],
+    ['xtoken[a][]=t'],
+    ['xtoken%5Ba%5D=t'],
+    ['xtoken%5ba%5d=t'],
+    ['xtoken%5B%5D=t'],
+    ['xtoken%255Ba%255D=t'],
+    ['XToken[A]=t'],
+    ['XTOKEN%5Ba%5D[b]=t'],
+    ['x%74oken[a]=t'],
+    ['verifycode[0]=t'],
+    ['password[new]=t'],
+    ['xtoken[a=t'],
+    ['xtoken[a]'],
+  ])('blanks the bracketed key %s', (pair) => {
+    const key = pair.split('=')[0];
+    const redacted = redactUrl(`/a?page=2&${pair}&b=1`);
+    expect(redacted).toBe(`/a?page=2&${key}=[redacted]&b=1`);
+  });
+
+  it.each([['xtokens[a]=1'], ['my[xtoken]=1'], ['page[xtoken]=1'], ['codex[a]=1']])(
+    'keeps %s, which names no secret',
+    (pair) => {
+      expect(redactUrl(`/a?${pair}`)).toBe(`/a?${pair}`);
+    },
+  );
 });
 
 describe('redactText', () => {
@@ -34,6 +64,10 @@ describe('redactText', () => {
     ['{"password" : "a\\"b", "x": 1}', '{"password" : "[redacted]", "x": 1}'],
     ['https://h/x?a=1&xtoken=abc then code=99', 'https://h/x?a=1&xtoken=[redacted] then code=[redacted]'],
     ['mycode=1 xtokens=2 {"codes":"3"}', 'mycode=1 xtokens=2 {"codes":"3"}'],
+    ['failed xtoken[a]=abc&page=2', 'failed xtoken[a]=[redacted]&page=2'],
+    ['failed XTOKEN[a][b]=abc then', 'failed XTOKEN[a][b]=[redacted] then'],
+    ['failed xtoken%5Ba%5D=abc then', 'failed xtoken%5Ba%5D=[redacted] then'],
+    ['sent {"xtoken[a]":"abc"}', 'sent {"xtoken[a]":"[redacted]"}'],
   ])('%s', (input, expected) => {
     expect(redactText(input)).toBe(expected);
   });
@@ -45,8 +79,12 @@ describe('redactValue', () => {
       url: '/a?xtoken=t1',
       params: { XToken: 't2', list: [{ old_password: 'p1' }, 'code=c1'], page: 3, ok: true, none: null },
       __proto__field: 'kept',
+      'xtoken[a]': 't3',
+      'Code%5B0%5D': 't4',
     };
     expect(redactValue(input)).toEqual({
+      'xtoken[a]': '[redacted]',
+      'Code%5B0%5D': '[redacted]',
       url: '/a?xtoken=[redacted]',
       params: {
         XToken: '[redacted]',

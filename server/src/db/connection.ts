@@ -10,10 +10,25 @@ export type DialectName = 'sqlite' | 'postgres';
 
 const PG_INT8_OID = 20;
 
-function createPostgres(url: string): Kysely<Database> {
+export interface DbOptions {
+  /**
+   * Told of a lost PostgreSQL connection (restart, failover, terminated backend, network). The pool
+   * drops that connection and opens new ones when asked, so the server carries on by itself.
+   */
+  onConnectionError?: (error: Error) => void;
+}
+
+function reportToStderr(error: Error): void {
+  process.stderr.write(`database connection lost: ${error.message}\n`);
+}
+
+function createPostgres(url: string, onConnectionError: (error: Error) => void): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // During an outage a request fails with the 500 answer instead of waiting for ever.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
     // bigint columns hold millisecond timestamps and count(*) results, all well inside 2^53.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -22,6 +37,11 @@ function createPostgres(url: string): Kysely<Database> {
           : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
     },
   });
+  // An 'error' event without a listener ends the process. Each connection gets one for its whole
+  // life (a connection in use can fail between two queries too); the pool re-emits the failures
+  // of idle ones, already reported through the connection's listener.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -36,8 +56,10 @@ function createSqlite(file: string): Kysely<Database> {
 }
 
 /** A postgres:// or postgresql:// URL opens PostgreSQL; anything else is a SQLite file (or ':memory:'). */
-export function createDb(databaseUrl: string): Kysely<Database> {
-  return isPostgresUrl(databaseUrl) ? createPostgres(databaseUrl) : createSqlite(databaseUrl);
+export function createDb(databaseUrl: string, options: DbOptions = {}): Kysely<Database> {
+  return isPostgresUrl(databaseUrl)
+    ? createPostgres(databaseUrl, options.onConnectionError ?? reportToStderr)
+    : createSqlite(databaseUrl);
 }
 
 export function dialectOf<DB>(db: Kysely<DB>): DialectName {

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from '
 import { dialectOf, type DialectName } from './connection.ts';
 import { catalogueSchema } from '../modules/catalogue/schema.ts';
 import { practiceRounds, practiceSchema } from '../modules/practice/schema.ts';
+import { visitRetentionIndex } from '../modules/telemetry/schema.ts';
 
 // Migrations are append-only: never edit one that has shipped, add the next number.
 
@@ -176,6 +177,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_catalogue': catalogueSchema(dialect),
     '0004_practice': practiceSchema(dialect),
     '0005_practice_rounds': practiceRounds(),
+    '0006_visit_retention': visitRetentionIndex(),
   };
 }
 

@@ -6,6 +6,8 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { ApiError, fail, type ReasonField } from './envelope.ts';
+import { logRequestLine } from './logging.ts';
+import { SECURITY_HEADERS } from './security.ts';
 
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_BAD_FORMAT = '请求格式错误';
@@ -14,6 +16,10 @@ export const MSG_UNSUPPORTED_TYPE = '不支持的请求格式';
 export const MSG_BAD_REQUEST = '请求参数不正确';
 export const MSG_BAD_URL = '请求地址无效';
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
+export const MSG_TOO_DEEP = '请求内容嵌套过深';
+export const MSG_NUL_CHARACTER = '请求参数包含非法字符';
+export const MSG_TIMEOUT = '请求超时，请重试';
+export const MSG_HEADERS_TOO_LARGE = '请求头过大';
 
 interface Failure {
   status: number;
@@ -81,11 +87,24 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, MSG_NOT_FOUND)));
 }
 
-/** For Fastify's router failures (e.g. an undecodable URL), which bypass the error handler. */
+/**
+ * For Fastify's router failures (an undecodable URL, an overlong path parameter), which bypass the
+ * error handler, every hook and the request log: the security headers and the log line are added here.
+ */
 export function frameworkErrorHandler(
-  _error: FastifyError,
-  _request: FastifyRequest,
+  error: FastifyError,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  reply.code(400).header('cache-control', 'no-store').send(fail(400, MSG_BAD_URL));
+  const failure =
+    error.code === 'FST_ERR_ASYNC_CONSTRAINT'
+      ? { status: 500, text: MSG_SERVER_ERROR }
+      : { status: 400, text: MSG_BAD_URL };
+  if (failure.status >= 500) request.log.error({ err: error }, 'request failed');
+  reply
+    .code(failure.status)
+    .headers(SECURITY_HEADERS)
+    .header('cache-control', 'no-store')
+    .send(fail(failure.status, failure.text));
+  logRequestLine(request, reply);
 }

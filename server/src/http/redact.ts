@@ -15,6 +15,8 @@ export const SECRET_PARAMS: ReadonlySet<string> = new Set([
 
 export const REDACTED = '[redacted]';
 
+const BRACKET = /\[|%5b/;
+
 function decodedKey(rawKey: string): string {
   const spaced = rawKey.replace(/\+/g, ' ');
   let key: string;
@@ -23,8 +25,8 @@ function decodedKey(rawKey: string): string {
   } catch {
     key = spaced;
   }
-  // `xtoken[]=...` is still the token to whoever reads it.
-  return key.trim().toLowerCase().replace(/\[\]$/, '');
+  // `xtoken[]`, `xtoken[a]`, `xtoken[a][b]` (and a bracket still encoded once more) name the token too.
+  return key.toLowerCase().split(BRACKET, 1)[0].trim();
 }
 
 /** Replaces the values of secret query parameters with "[redacted]"; everything else is kept verbatim. */
@@ -48,9 +50,11 @@ export function redactUrl(url: string): string {
 
 const MAX_DEPTH = 8;
 const SECRET_NAMES = [...SECRET_PARAMS].join('|');
-/** `xtoken=…` and `"xtoken": "…"` inside free text, e.g. an error message that quotes a request. */
+/** A key's bracket suffix: `[a]`, `[]`, `[a][b]`, also percent-encoded. */
+const BRACKETS = String.raw`(?:\[[^\]\s&=#]*\]|%5B(?:(?!%5D)[^\s&=#])*%5D)*`;
+/** `xtoken=…` (or `xtoken[a]=…`) and `"xtoken": "…"` inside free text, e.g. an error message that quotes a request. */
 const SECRET_IN_TEXT = new RegExp(
-  `(^|[^\\w%])(${SECRET_NAMES})(=)([^&\\s#"']*)|("(?:${SECRET_NAMES})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  `(^|[^\\w%])(${SECRET_NAMES})(${BRACKETS}=)([^&\\s#"']*)|("(?:${SECRET_NAMES})${BRACKETS}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
   'gi',
 );
 

@@ -1,5 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+// The library under @fastify/helmet, used directly for answers written without Fastify.
+import helmetHeaders from 'helmet';
 
 export const API_PREFIX = '/index.php';
 
@@ -19,13 +22,35 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
+const HELMET_OPTIONS = {
+  // No helmet defaults: upgrade-insecure-requests would break the http: pages the app frames.
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // Tokens travel in URLs; never hand them to another site.
+  referrerPolicy: { policy: 'no-referrer' },
+} as const;
+
+/** The headers helmet puts on every answer (they never vary), collected once from a stand-in response. */
+function collectSecurityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader() {},
+  };
+  helmetHeaders(HELMET_OPTIONS)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
+}
+
+/** For answers that bypass Fastify's hooks (router failures, malformed requests). */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(collectSecurityHeaders());
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    // No helmet defaults: upgrade-insecure-requests would break the http: pages the app frames.
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // Tokens travel in URLs; never hand them to another site.
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  await app.register(helmet, HELMET_OPTIONS);
 
   // API answers are personal and change per call; error answers included.
   app.addHook('onSend', async (request, reply, payload) => {

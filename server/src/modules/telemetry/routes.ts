@@ -1,9 +1,11 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { readParams } from '../../http/params.ts';
 import { SECRET_PARAMS } from '../../http/redact.ts';
 import { optionalSession } from '../../http/session.ts';
 import { countReportsSince, prepareReport, storeErrorReport } from './errorReports.ts';
+import { scheduleVisitPruning } from './retention.ts';
 import { recordVisit } from './visits.ts';
 
 /** Parameters that identify the request rather than describe the visit. */
@@ -13,15 +15,37 @@ const NOT_RECORDED = new Set(['apply_id', ...SECRET_PARAMS]);
 const ERROR_REPORT_BODY_LIMIT = 64 * 1024;
 const MINUTE_MS = 60 * 1000;
 
+export const MSG_VISITS_TOO_FREQUENT = '访问过于频繁，请稍后再试';
+
 function header(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
+  // Counted in memory, per process: a refused page view costs no database work at all, which is
+  // the point under a flood; with several processes the bound is that many times the setting.
+  // Headers only on a refusal (retry-after and the like): a normal page view answers as before.
+  await app.register(rateLimit, {
+    global: false,
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+  });
+  scheduleVisitPruning(app);
+
   // The app reports page views here; the answer is ignored, so unknown sessions still count.
   app.route({
     method: ['GET', 'POST'],
     url: '/lore/api/userlocus',
+    config: {
+      rateLimit: {
+        max: app.config.visits.perMinutePerIp,
+        timeWindow: MINUTE_MS,
+        errorResponseBuilder: () => new ApiError(429, MSG_VISITS_TOO_FREQUENT),
+      },
+    },
     preHandler: optionalSession,
     handler: async (request) => {
       const params = Object.fromEntries(
@@ -34,6 +58,7 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
         requestApp: header(request.headers['request-app']),
         ip: request.ip,
         userAgent: header(request.headers['user-agent']),
+        now: app.clock(),
       });
       return ok(null);
     },

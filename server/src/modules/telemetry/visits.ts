@@ -1,7 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 
-const MAX_TEXT = 2000;
+/** Caps per field: a page view carries a route and a few ids, not documents. */
+export const VISIT_FIELD_CAPS = {
+  params: 512,
+  requestApp: 32,
+  ip: 64,
+  userAgent: 256,
+} as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface VisitInput {
   tenantId: number;
@@ -10,10 +18,11 @@ export interface VisitInput {
   requestApp: string;
   ip: string;
   userAgent: string;
+  now: number;
 }
 
-function clip(text: string): string {
-  return text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text;
+function clip(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) : text;
 }
 
 export async function recordVisit(db: Kysely<Database>, visit: VisitInput): Promise<void> {
@@ -22,11 +31,20 @@ export async function recordVisit(db: Kysely<Database>, visit: VisitInput): Prom
     .values({
       tenant_id: visit.tenantId,
       user_id: visit.userId,
-      params: clip(JSON.stringify(visit.params)),
-      request_app: clip(visit.requestApp),
-      ip: clip(visit.ip),
-      user_agent: clip(visit.userAgent),
-      created_at: Date.now(),
+      params: clip(JSON.stringify(visit.params), VISIT_FIELD_CAPS.params),
+      request_app: clip(visit.requestApp, VISIT_FIELD_CAPS.requestApp),
+      ip: clip(visit.ip, VISIT_FIELD_CAPS.ip),
+      user_agent: clip(visit.userAgent, VISIT_FIELD_CAPS.userAgent),
+      created_at: visit.now,
     })
     .execute();
+}
+
+/** Deletes the visits older than the retention period; returns how many. */
+export async function pruneVisits(db: Kysely<Database>, now: number, retentionDays: number): Promise<number> {
+  const result = await db
+    .deleteFrom('visits')
+    .where('created_at', '<', now - retentionDays * DAY_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

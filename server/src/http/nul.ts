@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './envelope.ts';
+import { MSG_NUL_CHARACTER } from './errors.ts';
+import { MAX_JSON_DEPTH } from './body.ts';
+
+function containsNul(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > MAX_JSON_DEPTH) return false;
+  if (Array.isArray(value)) return value.some((item) => containsNul(item, depth + 1));
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || containsNul(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * preValidation hook: a NUL character in any text the request carries (query, path, body at any
+ * depth, keys included) is refused here. PostgreSQL cannot store it in a text column and SQLite can,
+ * so without this the two databases would answer the same request differently.
+ */
+export async function rejectNulCharacters(request: FastifyRequest): Promise<void> {
+  if (containsNul(request.query, 0) || containsNul(request.params, 0) || containsNul(request.body, 0)) {
+    throw new ApiError(400, MSG_NUL_CHARACTER);
+  }
+}
