@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppConfig } from './config.ts';
@@ -6,10 +6,9 @@ import { createDb } from './db/connection.ts';
 import type { Database, Tenant } from './db/types.ts';
 import { clientErrorHandler } from './http/clientErrors.ts';
 import { capConnectionsPerAddress } from './http/connections.ts';
-import { ApiError } from './http/envelope.ts';
-import { frameworkErrorHandler, MSG_BAD_REQUEST, registerErrorHandling } from './http/errors.ts';
+import { frameworkErrorHandler, registerErrorHandling } from './http/errors.ts';
 import { logDestination, logFormatFor, OneLinePerRequest, type LogStream } from './http/logging.ts';
-import { rejectNulCharacters } from './http/nul.ts';
+import { rejectNulCharacters, requireHost } from './http/inputGuards.ts';
 import { parseQueryString } from './http/params.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { logSerializers } from './http/redact.ts';
@@ -77,13 +76,6 @@ function trustProxyOption(
 /** Node enforces its request time-outs only when it checks, so it checks a few times per time-out. */
 function checkingIntervalMs(requestTimeoutMs: number): number {
   return Math.min(5000, Math.max(250, Math.floor(requestTimeoutMs / 4)));
-}
-
-/** HTTP/1.1 requires a Host header; Node's own refusal of a request without one has no body. */
-async function requireHost(request: FastifyRequest): Promise<void> {
-  if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-    throw new ApiError(400, MSG_BAD_REQUEST);
-  }
 }
 
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {

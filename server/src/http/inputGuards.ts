@@ -1,6 +1,7 @@
+// Hooks that refuse requests the handlers must never see.
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope.ts';
-import { MSG_NUL_CHARACTER } from './errors.ts';
+import { MSG_BAD_REQUEST, MSG_NUL_CHARACTER } from './errors.ts';
 import { MAX_JSON_DEPTH } from './body.ts';
 
 function containsNul(value: unknown, depth: number): boolean {
@@ -21,5 +22,12 @@ function containsNul(value: unknown, depth: number): boolean {
 export async function rejectNulCharacters(request: FastifyRequest): Promise<void> {
   if (containsNul(request.query, 0) || containsNul(request.params, 0) || containsNul(request.body, 0)) {
     throw new ApiError(400, MSG_NUL_CHARACTER);
+  }
+}
+
+/** onRequest hook: HTTP/1.1 requires a Host header (Node's own refusal of one without has no body). */
+export async function requireHost(request: FastifyRequest): Promise<void> {
+  if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    throw new ApiError(400, MSG_BAD_REQUEST);
   }
 }
