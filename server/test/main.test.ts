@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { MAIN_ARGS, SERVER_DIR, startServerProcess } from './helpers/serverProcess.ts';
 
 describe('main', () => {
@@ -43,29 +43,25 @@ describe('main', () => {
       SMS_OUTBOX_FILE: outbox,
       TRUST_PROXY: 'true',
     });
-    try {
-      await server.waitForOutput((output) => output.includes('SMS codes are written to'));
-      const lines = server.output().split('\n');
-      expect(lines).toContain(`Open http://localhost:${new URL(server.address).port}`);
-      expect(lines).toContain(`SMS codes are written to ${outbox}`);
-      const warning = lines.find((line) => line.includes('"level":40'));
-      expect(JSON.parse(warning ?? '{}').msg).toMatch(/^TRUST_PROXY is true, .*TRUST_PROXY=1/);
-    } finally {
+    // Also when the test fails or times out: no server may outlive it.
+    onTestFinished(async () => {
       await server.stop();
       fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
+    await server.waitForOutput((output) => output.includes('SMS codes are written to'));
+    const lines = server.output().split('\n');
+    expect(lines).toContain(`Open http://localhost:${new URL(server.address).port}`);
+    expect(lines).toContain(`SMS codes are written to ${outbox}`);
+    const warning = lines.find((line) => line.includes('"level":40'));
+    expect(JSON.parse(warning ?? '{}').msg).toMatch(/^TRUST_PROXY is true, .*TRUST_PROXY=1/);
   }, 30_000);
 
   it('writes only JSON lines to stdout in production', async () => {
     const server = await startServerProcess({ NODE_ENV: 'production', SMS_ALLOW_OUTBOX_IN_PRODUCTION: '1' });
-    let output: string;
-    try {
-      await fetch(`${server.address}/index.php/nope`);
-      await server.waitForOutput((text) => text.includes('request completed'));
-      output = server.output();
-    } finally {
-      await server.stop();
-    }
+    onTestFinished(() => server.stop().then(() => undefined));
+    await fetch(`${server.address}/index.php/nope`);
+    await server.waitForOutput((text) => text.includes('request completed'));
+    const output = server.output();
     const lines = output.trim().split('\n');
     const parsed = lines.map((line) => JSON.parse(line) as { msg: string });
     expect(parsed.map((line) => line.msg)).toContain('request completed');
