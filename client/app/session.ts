@@ -5,6 +5,7 @@ import { clearUserData, rememberUser } from '@/common/userData.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { LOGIN_ROUTE } from '@/common/routeNames.ts';
+import { reportVisit } from '@/common/api/telemetry.ts';
 
 const LOGIN_STACK_ROUTE = LOGIN_ROUTE.slice(1);
 export const LOGOUT_PATH = 'xapi/auth/logout';
@@ -95,5 +96,5 @@ export function getUser(): Promise<ApiResult<UserResult> | undefined> {
 
 /** Reports a visit; the answer is ignored. */
 export function userLocus(): void {
-  get('lore/api/userlocus', {}, () => undefined, true);
+  reportVisit();
 }

@@ -14,6 +14,7 @@ import { registerBodyParsers } from './http/body.ts';
 import { logSerializers } from './http/redact.ts';
 import { API_PREFIX, registerSecurityHeaders } from './http/security.ts';
 import { registerClient } from './http/static.ts';
+import { useDeclaredSchemas } from './http/route.ts';
 import { resolveTenant } from './http/tenant.ts';
 import { agreementPages, agreementsRoutes } from './modules/agreements/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
@@ -49,6 +50,7 @@ export interface AppDeps {
 
 /** Every /index.php/ route: tenant first, then the domain modules. */
 async function apiRoutes(app: FastifyInstance): Promise<void> {
+  useDeclaredSchemas(app);
   app.addHook('onRequest', resolveTenant);
   await app.register(authRoutes);
   await app.register(usersRoutes);

@@ -5,10 +5,11 @@
 // takes a ticket; an answer that belongs to an older choice (or an older chapter or detail request)
 // is dropped, so the screen always ends on the user's last choice.
 import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
+import { loadServiceContact } from '@/common/api/service.ts';
 import { bankCategory, type Chapter, type QuestionBank } from '@/common/utils/bankCategory.ts';
 import { fitImages } from '@/common/utils/introduction.ts';
 import { latest } from '@/common/utils/latest.ts';
-import { sessionParams, storedToken } from '@/common/utils/sessionParams.ts';
+import { sessionParams } from '@/common/utils/sessionParams.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { buildAddress } from '@/platform/navigator/url.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
@@ -20,7 +21,6 @@ import { chapterAddress, hasQuestions, NO_QUESTIONS_MSG } from '@/common/utils/c
 const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
 const DETAIL = 'gw_tollwick/question_bank/detail';
 const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall';
-const CONTACT = 'gw_tollwick/question_bank/order_list';
 
 export type MenuKey = 'mock' | 'search' | 'error' | 'fav' | 'practice' | PracticeType;
 /** An entry of the home grid: the menu keys and the customer-service entry. */
@@ -198,11 +198,10 @@ export function useBankContent(state: HomeState) {
   }
 
   function fetchNotices(): void {
-    get(CONTACT, { xtoken: storedToken() }, (body) => {
-      const data = isRecord(body.data) ? body.data : {};
-      state.noticeText = text(data.content);
-      state.wx_chat = text(data.weixin);
-      state.wx_chat_img = text(data.img);
+    loadServiceContact((contact) => {
+      state.noticeText = text(contact?.content);
+      state.wx_chat = text(contact?.weixin);
+      state.wx_chat_img = text(contact?.img);
     });
   }
 

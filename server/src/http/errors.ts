@@ -40,21 +40,38 @@ function fieldOf(issue: FastifySchemaValidationError): string {
   return issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
 }
 
-/** A short Chinese text for the first schema failure; the validator's English stays internal. */
-export function validationText(issues: FastifySchemaValidationError[]): string {
+/**
+ * A short Chinese text for the first schema failure; the validator's English stays internal.
+ * `input` is what was validated: a field it lacks is missing, any other failing field is malformed.
+ */
+export function validationText(issues: FastifySchemaValidationError[], input?: unknown): string {
   const first = issues[0];
   if (!first) return MSG_BAD_REQUEST;
   const field = fieldOf(first);
   if (!field) return MSG_BAD_REQUEST;
-  return first.keyword === 'required' ? `缺少参数：${field}` : `参数格式不正确：${field}`;
+  const top = field.split('.')[0] ?? field;
+  const absent =
+    typeof input === 'object' && input !== null && (input as Record<string, unknown>)[top] === undefined;
+  return first.keyword === 'required' || absent ? `缺少参数：${field}` : `参数格式不正确：${field}`;
 }
 
-function classify(error: FastifyError | ApiError): Failure {
+/** What a schema failure was about: the merged parameters, the body or the path parameters. */
+function validatedInput(error: FastifyError, request: FastifyRequest): unknown {
+  if (error.validationContext === 'body') return request.body;
+  if (error.validationContext === 'params') return request.params;
+  return request.query;
+}
+
+function classify(error: FastifyError | ApiError, request: FastifyRequest): Failure {
   if (error instanceof ApiError) {
     return { status: error.httpStatus, code: error.code, message: error.message, field: error.field };
   }
   if (Array.isArray(error.validation)) {
-    return { status: 400, code: 400, message: validationText(error.validation) };
+    return {
+      status: 400,
+      code: 400,
+      message: validationText(error.validation, validatedInput(error, request)),
+    };
   }
   if (error.code && BAD_BODY_CODES.has(error.code)) {
     return { status: 400, code: 400, message: MSG_BAD_FORMAT };
@@ -73,7 +90,7 @@ function classify(error: FastifyError | ApiError): Failure {
 }
 
 function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  const failure = classify(error);
+  const failure = classify(error, request);
   if (failure.status >= 500) {
     // The request logger carries the request id, so the answer's failure can be traced here.
     request.log.error({ err: error }, 'request failed');

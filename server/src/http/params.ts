@@ -43,6 +43,41 @@ export function readParams(request: FastifyRequest): Record<string, unknown> {
   return merged;
 }
 
+/** Identity travels in the URL only: a body cannot name the tenant or the session. */
+const URL_ONLY = new Set(['apply_id', 'xtoken']);
+
+/** JSON bodies carry ids as numbers; the query and form bodies as text. */
+function asText(value: unknown): unknown {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+}
+
+/**
+ * The parameters a declared endpoint validates: the body's fields overridden by the query's, first
+ * values only, JSON numbers written out as the query would send them, empty values left out.
+ */
+export function declaredParams(request: FastifyRequest): Record<string, unknown> {
+  const merged: Record<string, unknown> = Object.create(null);
+  const put = (key: string, value: unknown) => {
+    const text = asText(firstValue(value));
+    if (text === '' || text === undefined) delete merged[key];
+    else merged[key] = text;
+  };
+  const body = request.body;
+  if (isPlainObject(body)) {
+    for (const [key, value] of Object.entries(body)) if (!URL_ONLY.has(key)) put(key, value);
+  }
+  const query = request.query;
+  if (isPlainObject(query)) {
+    for (const [key, value] of Object.entries(query)) put(key, value);
+  }
+  return merged;
+}
+
+/** preValidation hook of declared endpoints: their schema validates the merged parameters. */
+export async function mergeParams(request: FastifyRequest): Promise<void> {
+  request.query = declaredParams(request);
+}
+
 /** A query parameter as text ('' when absent). */
 export function queryParam(request: FastifyRequest, name: string): string {
   const query = request.query;

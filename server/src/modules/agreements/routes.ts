@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { okMessage } from '../../http/envelope.ts';
+import { route } from '../../http/route.ts';
 import { pageTenant } from '../../http/tenant.ts';
 import { agreementPage, missingAgreementPage, PAGE_CONTENT_SECURITY_POLICY } from './page.ts';
 import { findAgreement, listAgreements } from './agreements.ts';
 
 /** The list the login screen shows in its reader; it carries its payload in `message`. */
 export async function agreementsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/xapi/app/agreements', async (request) =>
+  route(app, 'xapi/app/agreements', async (request) =>
     okMessage(await listAgreements(app.db, request.tenant.id)),
   );
 }

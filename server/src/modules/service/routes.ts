@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.ts';
+import { route } from '../../http/route.ts';
 import { API_PREFIX } from '../../http/security.ts';
 import { pageTenant } from '../../http/tenant.ts';
 import { qrPng } from './qr.ts';
@@ -16,12 +17,12 @@ function qrImageUrl(request: FastifyRequest, service: ServiceSettings): string {
 }
 
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/gw_tollwick/question_bank/order_list', async (request) => {
+  route(app, 'gw_tollwick/question_bank/order_list', async (request) => {
     const service = await findService(app.db, request.tenant.id);
     return ok({ content: service.content, weixin: service.weixin, img: qrImageUrl(request, service) });
   });
 
-  app.get('/page/merchantInfo', async (request) => {
+  route(app, 'page/merchantInfo', async (request) => {
     const service = await findService(app.db, request.tenant.id);
     return ok({ tel: service.tel });
   });

@@ -1,9 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.ts';
-import { readParams } from '../../http/params.ts';
 import { SECRET_PARAMS } from '../../http/redact.ts';
-import { optionalSession } from '../../http/session.ts';
+import { route } from '../../http/route.ts';
 import { countReportsSince, prepareReport, storeErrorReport } from './errorReports.ts';
 import { scheduleVisitPruning } from './retention.ts';
 import { recordVisit } from './visits.ts';
@@ -36,20 +35,12 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
   scheduleVisitPruning(app);
 
   // The app reports page views here; the answer is ignored, so unknown sessions still count.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/lore/api/userlocus',
-    config: {
-      rateLimit: {
-        max: app.config.visits.perMinutePerIp,
-        timeWindow: MINUTE_MS,
-        errorResponseBuilder: () => new ApiError(429, MSG_VISITS_TOO_FREQUENT),
-      },
-    },
-    preHandler: optionalSession,
-    handler: async (request) => {
+  route(
+    app,
+    'lore/api/userlocus',
+    async (request) => {
       const params = Object.fromEntries(
-        Object.entries(readParams(request)).filter(([key]) => !NOT_RECORDED.has(key.toLowerCase())),
+        Object.entries(request.query).filter(([key]) => !NOT_RECORDED.has(key.toLowerCase())),
       );
       await recordVisit(request.server.db, {
         tenantId: request.tenant.id,
@@ -62,12 +53,21 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       });
       return ok(null);
     },
-  });
+    {
+      config: {
+        rateLimit: {
+          max: app.config.visits.perMinutePerIp,
+          timeWindow: MINUTE_MS,
+          errorResponseBuilder: () => new ApiError(429, MSG_VISITS_TOO_FREQUENT),
+        },
+      },
+    },
+  );
 
   // The app reports every request that failed in transport; the answer is ignored.
-  app.post(
-    '/index/index/getError',
-    { preHandler: optionalSession, bodyLimit: ERROR_REPORT_BODY_LIMIT },
+  route(
+    app,
+    'index/index/getError',
     async (request) => {
       const now = app.clock();
       const { perMinutePerIp, maxBytes } = app.config.errorReports;
@@ -87,5 +87,6 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       );
       return ok(null);
     },
+    { bodyLimit: ERROR_REPORT_BODY_LIMIT },
   );
 }

@@ -1,0 +1,27 @@
+// Every endpoint of the backend by the path the app sends (under /index.php/), and the types
+// both sides derive from a declaration.
+import type { z } from 'zod';
+import { agreements } from './agreements.ts';
+import type { Method } from './endpoint.ts';
+import { service } from './service.ts';
+import { telemetry } from './telemetry.ts';
+
+export const contract = {
+  ...agreements,
+  ...service,
+  ...telemetry,
+} as const;
+
+export type Contract = typeof contract;
+export type EndpointPath = keyof Contract;
+
+/** The parameters as the server reads them (texts before validation). */
+export type ParamsIn<P extends EndpointPath> = z.input<Contract[P]['params']>;
+/** The whole success answer. */
+export type ResponseOf<P extends EndpointPath> = z.output<Contract[P]['response']>;
+/** The `data` of a success answer (`never` where the payload sits elsewhere). */
+export type DataOf<P extends EndpointPath> = ResponseOf<P> extends { data: infer D } ? D : never;
+/** The paths that accept the method. */
+export type PathWith<M extends Method> = {
+  [P in EndpointPath]: M extends Contract[P]['methods'][number] ? P : never;
+}[EndpointPath];

@@ -1,0 +1,54 @@
+// Turns an endpoint's declaration into a Fastify route: parameters validated by its schema, the
+// session rule applied, and the answer serialised by its response schema, so that a field the
+// declaration does not name never leaves the server.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
+import { contract, type Contract, type EndpointPath } from 'contract';
+import type { Endpoint, SessionRule } from 'contract/endpoint';
+import { mergeParams } from './params.ts';
+import { optionalSession, requireSession } from './session.ts';
+
+export type DeclaredRequest<P extends EndpointPath> = FastifyRequest<{
+  Querystring: z.output<Contract[P]['params']>;
+}>;
+
+export type DeclaredHandler<P extends EndpointPath> = (
+  request: DeclaredRequest<P>,
+  reply: FastifyReply,
+) => Promise<z.input<Contract[P]['response']>>;
+
+const SESSION_HOOKS: Record<SessionRule, ((request: FastifyRequest) => Promise<void>) | undefined> = {
+  required: requireSession,
+  optional: optionalSession,
+  none: undefined,
+};
+
+/** Route options beyond the declaration: per-route limits and plugin settings. */
+export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'config'>;
+
+/** The schemas of declared endpoints are zod schemas: set once on the instance that holds them. */
+export function useDeclaredSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+}
+
+/** Registers the endpoint declared under `path` (the path as the app sends it, under the API prefix). */
+export function route<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: DeclaredHandler<P>,
+  extras: RouteExtras = {},
+): void {
+  const declared: Endpoint = contract[path];
+  const sessionHook = SESSION_HOOKS[declared.session];
+  app.route({
+    method: [...declared.methods],
+    url: `/${path}`,
+    schema: { querystring: declared.params, response: { 200: declared.response } },
+    preValidation: mergeParams,
+    ...(sessionHook ? { preHandler: sessionHook } : {}),
+    ...extras,
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  });
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from 'contract';
+import { startTestApp, type TestApp } from './helpers/app.ts';
+import { apiUrl } from './helpers/accounts.ts';
+import { dialects } from './helpers/databases.ts';
+
+const UNDECLARED = 'undeclaredField';
+
+/** Adds a field no declaration names, at the top of the answer and inside its payload. */
+function addUndeclared(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(addUndeclared);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = { [UNDECLARED]: 'leak' };
+  for (const [key, item] of Object.entries(value)) copy[key] = addUndeclared(item);
+  return copy;
+}
+
+// As if a handler's result carried a field by mistake: added after the handler, before the answer
+// is written.
+function leakEverywhere(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (_request, _reply, payload) => addUndeclared(payload));
+}
+
+/** One endpoint per domain, whose answer carries records. */
+const CASES: { domain: string; method: 'GET' | 'POST'; path: EndpointPath; params?: string }[] = [
+  { domain: 'agreements', method: 'GET', path: 'xapi/app/agreements' },
+  { domain: 'service', method: 'GET', path: 'gw_tollwick/question_bank/order_list' },
+  { domain: 'telemetry', method: 'GET', path: 'lore/api/userlocus', params: '&page=home' },
+];
+
+describe.each(dialects())('declared answers on $name', (dialect) => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { extend: leakEverywhere });
+  });
+
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it.each(CASES)('$domain: $path answers only what it declares', async ({ method, path, params }) => {
+    const res = await t.app.inject({ method, url: `${apiUrl(path)}${params ?? ''}` });
+    expect(res.json().code).toBe(200);
+    expect(res.body).not.toContain(UNDECLARED);
+  });
+});
