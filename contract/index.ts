@@ -1,13 +1,19 @@
 // Every endpoint of the backend by the path the app sends (under /index.php/), and the types
 // both sides derive from a declaration.
 import type { z } from 'zod';
+import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
+import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
+import { practice } from './practice.ts';
 import { service } from './service.ts';
 import { telemetry } from './telemetry.ts';
 
 export const contract = {
+  ...accounts,
   ...agreements,
+  ...catalogue,
+  ...practice,
   ...service,
   ...telemetry,
 } as const;

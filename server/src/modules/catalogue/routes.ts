@@ -7,11 +7,10 @@ import { categoryTree } from './categories.ts';
 import { bankChapters } from './chapters.ts';
 import { COVER_ROUTE, findCover } from './covers.ts';
 import { parseParams, rowId, wholeNumber } from '../../http/schemaParams.ts';
+import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
 
 const BANK_API = '/gw_tollwick/question_bank';
 
-export const MSG_NO_BANK = '题库不存在';
-export const MSG_NO_CHAPTER = '章节不存在';
 export const MSG_NO_CATEGORY = '分类不存在';
 export const MSG_NO_COVER = '图片不存在';
 

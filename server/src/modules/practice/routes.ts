@@ -4,7 +4,7 @@ import { ApiError, ok, okSaying } from '../../http/envelope.ts';
 import { requireSession, sessionUser } from '../../http/session.ts';
 import { bankExists } from '../catalogue/banks.ts';
 import { parseParams, rowId, wholeNumber } from '../../http/schemaParams.ts';
-import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../catalogue/routes.ts';
+import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
 import { recordAnswer } from './answers.ts';
 import { chapterQuestionPage, chapterWithDescendants } from './chapterQuestions.ts';
 import { storeCorrection } from './corrections.ts';
