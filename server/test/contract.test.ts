@@ -1,26 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointPath } from 'contract';
 import { startTestApp, type TestApp } from './helpers/app.ts';
 import { apiUrl } from './helpers/accounts.ts';
 import { dialects } from './helpers/databases.ts';
-
-const UNDECLARED = 'undeclaredField';
-
-/** Adds a field no declaration names, at the top of the answer and inside its payload. */
-function addUndeclared(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(addUndeclared);
-  if (typeof value !== 'object' || value === null) return value;
-  const copy: Record<string, unknown> = { [UNDECLARED]: 'leak' };
-  for (const [key, item] of Object.entries(value)) copy[key] = addUndeclared(item);
-  return copy;
-}
-
-// As if a handler's result carried a field by mistake: added after the handler, before the answer
-// is written.
-function leakEverywhere(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (_request, _reply, payload) => addUndeclared(payload));
-}
+import { leakEverywhere, UNDECLARED } from './helpers/undeclared.ts';
 
 /** One endpoint per domain, whose answer carries records. */
 const CASES: { domain: string; method: 'GET' | 'POST'; path: EndpointPath; params?: string }[] = [
