@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { createDb } from '../../server/src/db/connection.ts';
-import { migrateToLatest } from '../../server/src/db/migrations.ts';
+import { migrateToLatest } from '../../server/src/db/migrations/index.ts';
 import { issueSession } from '../../server/src/modules/auth/sessions.ts';
 import { bankChapters } from '../../server/src/modules/catalogue/chapters.ts';
 import { DEFAULTS, generate } from './generate.ts';

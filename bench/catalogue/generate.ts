@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import type { Insertable, Kysely } from 'kysely';
 import { loadConfig } from '../../server/src/config.ts';
 import { createDb } from '../../server/src/db/connection.ts';
-import { migrateToLatest } from '../../server/src/db/migrations.ts';
+import { migrateToLatest } from '../../server/src/db/migrations/index.ts';
 import type { AnswerRecordsTable, Database, QuestionType } from '../../server/src/db/types.ts';
 import { ensureTenant } from '../../server/src/modules/tenants/tenants.ts';
 

@@ -1,7 +1,7 @@
 // One bank with one chapter of many questions and one signed-in user, written into a fresh SQLite
 // file through the catalogue generator and the server's own session code.
 import { createDb } from '../../server/src/db/connection.ts';
-import { migrateToLatest } from '../../server/src/db/migrations.ts';
+import { migrateToLatest } from '../../server/src/db/migrations/index.ts';
 import { issueSession } from '../../server/src/modules/auth/sessions.ts';
 import { DEFAULTS, generate } from '../catalogue/generate.ts';
 

@@ -2,7 +2,7 @@
 // limited time (SMS send records, failure reports, visits). Run daily: npm run purge-accounts -w server
 import { loadConfig } from '../src/config.ts';
 import { createDb } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { loadEnvFile } from '../src/envFile.ts';
 import { pruneCodes } from '../src/modules/auth/codes.ts';
 import { pruneErrorReports } from '../src/modules/telemetry/errorReports.ts';

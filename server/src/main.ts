@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { loadDemoContent } from '../content/import/demo.ts';
 import { buildApp } from './app.ts';
 import { configWarnings, loadConfig, type AppConfig } from './config.ts';
-import { migrateToLatest } from './db/migrations.ts';
+import { migrateToLatest } from './db/migrations/index.ts';
 import { loadEnvFile } from './envFile.ts';
 import { seedDemoTenant } from './modules/tenants/demo.ts';
 import { DEMO_TENANT_NAME, ensureTenant } from './modules/tenants/tenants.ts';

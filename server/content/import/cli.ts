@@ -5,7 +5,7 @@ import cliProgress from 'cli-progress';
 import type { Kysely } from 'kysely';
 import { loadConfig } from '../../src/config.ts';
 import { createDb } from '../../src/db/connection.ts';
-import { migrateToLatest } from '../../src/db/migrations.ts';
+import { migrateToLatest } from '../../src/db/migrations/index.ts';
 import type { Database } from '../../src/db/types.ts';
 import { parseTenantId } from '../../src/http/tenant.ts';
 import { DEMO_TENANT_NAME, ensureTenant, findTenant } from '../../src/modules/tenants/tenants.ts';

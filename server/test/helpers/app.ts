@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type AppConfig } from '../../src/config.ts';
 import { createDb } from '../../src/db/connection.ts';
-import { migrateToLatest } from '../../src/db/migrations.ts';
+import { migrateToLatest } from '../../src/db/migrations/index.ts';
 import type { Database } from '../../src/db/types.ts';
 import { seedDemoTenant } from '../../src/modules/tenants/demo.ts';
 import { DEMO_TENANT_NAME, ensureTenant } from '../../src/modules/tenants/tenants.ts';

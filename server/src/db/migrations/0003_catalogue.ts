@@ -1,6 +1,6 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
-import type { DialectName } from '../../db/connection.ts';
-import { withSerialId } from '../../db/migrations.ts';
+import type { DialectName } from '../connection.ts';
+import { withSerialId } from './serialId.ts';
 
 /** Tables are dropped in this order by `down`: dependants first. */
 const TABLES = [

@@ -1,0 +1,34 @@
+// Migrations are append-only: never edit one that has shipped, add the next number as a file of
+// its own and list it here.
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import { dialectOf, type DialectName } from '../connection.ts';
+import { initialSchema } from './0001_initial.ts';
+import { accounts } from './0002_accounts.ts';
+import { catalogueSchema } from './0003_catalogue.ts';
+import { practiceSchema } from './0004_practice.ts';
+import { practiceRounds } from './0005_practice_rounds.ts';
+import { visitRetentionIndex } from './0006_visit_retention.ts';
+
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_initial': initialSchema(dialect),
+    '0002_accounts': accounts(dialect),
+    '0003_catalogue': catalogueSchema(dialect),
+    '0004_practice': practiceSchema(dialect),
+    '0005_practice_rounds': practiceRounds(),
+    '0006_visit_retention': visitRetentionIndex(),
+  };
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  const all = migrations(dialectOf(db));
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const detail = error instanceof Error ? error.message : String(error);
+    const name = failed ? ` ${failed.migrationName}` : '';
+    throw new Error(`Migration${name} failed: ${detail}`, { cause: error });
+  }
+}
