@@ -51,15 +51,29 @@ function asText(value: unknown): unknown {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Parameters a declared endpoint reads as they were sent: an empty text is a value (it clears
+     * a field) and a JSON value keeps its type, so the declaration can tell "" from absent.
+     */
+    paramsAsSent?: readonly string[];
+  }
+}
+
 /**
  * The parameters a declared endpoint validates: the body's fields overridden by the query's, first
- * values only, JSON numbers written out as the query would send them, empty values left out.
+ * values only, JSON numbers written out as the query would send them, empty values left out
+ * (except for the route's `paramsAsSent`).
  */
 export function declaredParams(request: FastifyRequest): Record<string, unknown> {
+  const asSent = request.routeOptions.config.paramsAsSent ?? [];
   const merged: Record<string, unknown> = Object.create(null);
   const put = (key: string, value: unknown) => {
-    const text = asText(firstValue(value));
-    if (text === '' || text === undefined) delete merged[key];
+    const first = firstValue(value);
+    const kept = asSent.includes(key);
+    const text = kept ? first : asText(first);
+    if (text === undefined || (text === '' && !kept)) delete merged[key];
     else merged[key] = text;
   };
   const body = request.body;
@@ -73,22 +87,22 @@ export function declaredParams(request: FastifyRequest): Record<string, unknown>
   return merged;
 }
 
+/** The URL's own query of declared endpoints, whose `query` becomes their validated parameters. */
+const urlQueries = new WeakMap<FastifyRequest, unknown>();
+
 /** preValidation hook of declared endpoints: their schema validates the merged parameters. */
 export async function mergeParams(request: FastifyRequest): Promise<void> {
+  urlQueries.set(request, request.query);
   request.query = declaredParams(request);
 }
 
-/** A query parameter as text ('' when absent). */
+/**
+ * A parameter of the URL's query as text ('' when absent). It reads the URL as sent, also after
+ * a declared endpoint's schema has left out what it does not declare (the tenant, the token).
+ */
 export function queryParam(request: FastifyRequest, name: string): string {
-  const query = request.query;
+  const query = urlQueries.has(request) ? urlQueries.get(request) : request.query;
   if (!isPlainObject(query)) return '';
   const value = firstValue(query[name]);
   return typeof value === 'string' ? value : '';
-}
-
-/** A parameter as text: texts as they are, numbers written out, anything else (absent, objects) undefined. */
-export function paramText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError, okMessage, okSaying } from '../../http/envelope.ts';
-import { paramText, queryParam, readParams } from '../../http/params.ts';
+import { queryParam } from '../../http/params.ts';
+import { route } from '../../http/route.ts';
 import { SmsDeliveryError } from '../../sms/index.ts';
 import { withdrawCancellation } from '../users/cancellation.ts';
 import { findOrCreateUserByPhone, maskPhone, toUserMessage } from '../users/users.ts';
@@ -41,8 +42,8 @@ function loginRefusal(reason: string): ApiError {
   return new ApiError(400, reason, { field: 'message' });
 }
 
-function phoneOf(params: Record<string, unknown>): string {
-  return paramText(params.phone)?.trim() ?? '';
+function phoneOf(params: { phone?: string }): string {
+  return params.phone?.trim() ?? '';
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -55,8 +56,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return secret;
   };
 
-  app.post('/auth/verify', async (request: FastifyRequest) => {
-    const phone = phoneOf(readParams(request));
+  route(app, 'auth/verify', async (request) => {
+    const phone = phoneOf(request.query);
     if (!phone) throw new ApiError(400, '请输入手机号');
     if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式错误');
 
@@ -84,13 +85,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return okSaying('发送成功', null);
   });
 
-  app.post('/xapi/auth/login', async (request) => {
-    const params = readParams(request);
-    if (paramText(params.agreement) !== '1') throw loginRefusal('请先同意用户协议');
+  route(app, 'xapi/auth/login', async (request) => {
+    const params = request.query;
+    if (params.agreement !== '1') throw loginRefusal('请先同意用户协议');
     const phone = phoneOf(params);
     if (!phone) throw loginRefusal('请输入手机号');
     if (!PHONE_PATTERN.test(phone)) throw loginRefusal('手机号格式错误');
-    const code = paramText(params.verifycode)?.trim() ?? '';
+    const code = params.verifycode?.trim() ?? '';
     if (!code) throw loginRefusal('请输入验证码');
 
     const tenantId = request.tenant.id;
@@ -118,7 +119,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // Signing out ends the session here too, so the token (which travels in URLs) dies with it.
   // Idempotent: a dead, unknown or missing token answers the same.
-  app.post('/xapi/auth/logout', async (request) => {
+  route(app, 'xapi/auth/logout', async (request) => {
     await endSession(app.db, request.tenant.id, queryParam(request, 'xtoken'));
     return okSaying('退出成功', null);
   });

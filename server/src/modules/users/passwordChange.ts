@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import { characterCount } from 'contract/accounts';
 import type { Database, User } from '../../db/types.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { characterCount } from './profile.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;

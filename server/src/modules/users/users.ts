@@ -1,14 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { UserMessage } from 'contract/accounts';
 import type { Database, User } from '../../db/types.ts';
 
-/** The user record the app keeps (get_user's `userMessage`, login's `userInfo`, edituser's `data`). */
-export interface UserMessage {
-  id: number;
-  phone: string;
-  nickName: string;
-  avatarUrl: string;
-  wechat_num: string;
-}
+export type { UserMessage };
 
 /** "13800138000" -> "138****8000"; short values are returned as they are. */
 export function maskPhone(phone: string): string {
