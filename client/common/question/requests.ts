@@ -1,14 +1,21 @@
 // The three requests a practice screen sends for one question.
-import { get, isSuccess, post, type ApiResult } from '@/common/apiClient.ts';
-import { sessionParams, storedToken } from '@/common/utils/sessionParams.ts';
+import type { Answer } from '@/common/api/call.ts';
+import {
+  ANSWER_RECORD_PATH,
+  COLLECT_PATH,
+  CORRECTION_PATH,
+  sendAnswerRecord,
+  sendCorrection,
+  toggleFavourite,
+  type CorrectionReport,
+} from '@/common/api/practice.ts';
+import { storedToken } from '@/common/utils/sessionParams.ts';
 import { currentOwner, ownersOfSession, PENDING_ANSWERS_KEY, type OwnedEntry } from '@/common/userData.ts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import type { Question } from './types.ts';
 
-export const ANSWER_RECORD_PATH = 'gw_tollwick/question_bank/exercise_question_record';
-export const COLLECT_PATH = 'question_bank/question/collect';
-export const CORRECTION_PATH = 'gw_tollwick/error_question/add';
+export { ANSWER_RECORD_PATH, COLLECT_PATH, CORRECTION_PATH, type CorrectionReport };
 
 /**
  * Fire and forget for the screen: the answer stays judged on screen whatever happens to the
@@ -85,11 +92,11 @@ function send(entry: PendingAnswer, token: string, done: (answered: boolean) => 
     }
     done(answered);
   };
-  post(
-    ANSWER_RECORD_PATH,
-    { ...sessionParams(), xtoken: token, question_id: entry.question_id, answer: entry.answer },
-    // the no-network result has no code; every real answer has one
-    (body) => settle(typeof body.code === 'number'),
+  sendAnswerRecord(
+    entry,
+    token,
+    // whether a real answer came back (the no-network result is none)
+    settle,
     // silent: a failed record must not interrupt practice with a message
     () => settle(false),
   );
@@ -114,14 +121,6 @@ export function flushPendingAnswers(): void {
   });
 }
 
-/** The same request adds to or removes from the favourites. */
-export function sendCollectToggle(
-  question: Pick<Question, 'id'>,
-  onDone: (body: ApiResult, failed?: true) => void,
-): void {
-  get(COLLECT_PATH, { ...sessionParams(), bank_id: question.id }, onDone);
-}
-
 /**
  * A screen's reaction to the component's "toggle-collect": toggles on the backend, then sets
  * `bank_collect_count` (the backend's new state when it says, else flipped) and toasts by the state
@@ -131,32 +130,18 @@ export function sendCollectToggle(
 export function toggleCollect(question: Question | undefined, onFlipped: (q: Question) => void): void {
   if (!question) return;
   const wasFavourite = (question.bank_collect_count ?? 0) > 0;
-  sendCollectToggle(question, (body) => {
-    if (!isSuccess(body)) return;
-    const data = body.data as { bank_collect_count?: unknown } | undefined;
-    const told = typeof data === 'object' && data !== null ? Number(data.bank_collect_count) : NaN;
+  toggleFavourite(question.id, (state) => {
+    const told = Number(state?.bank_collect_count);
     question.bank_collect_count = Number.isFinite(told) ? told : wasFavourite ? 0 : 1;
     onFlipped(question);
     showToast({ title: wasFavourite ? '取消收藏成功' : '收藏成功', icon: 'success', duration: 1500 });
   });
 }
 
-export interface CorrectionReport {
-  questionBankId: number | string;
-  questionId: number | string;
-  reason: string;
-}
-
 /** Any answer that reaches the caller counts as accepted. */
-export function reportCorrection(report: CorrectionReport, onAccepted: (body: ApiResult) => void): void {
-  post(
-    CORRECTION_PATH,
-    {
-      ...sessionParams(),
-      question_bank_id: report.questionBankId,
-      question_id: report.questionId,
-      error_reason: report.reason,
-    },
-    (body) => onAccepted(body),
-  );
+export function reportCorrection(
+  report: CorrectionReport,
+  onAccepted: (body: Answer<typeof CORRECTION_PATH>) => void,
+): void {
+  sendCorrection(report, onAccepted);
 }

@@ -1,35 +1,19 @@
 // The question record as the practice screens hold it: the backend's fields plus the display state
 // that the screen and the practice component write on the same object.
+import type { Question as ListedQuestionRecord, QuestionOption as ListedOption } from 'contract/practice';
 
 /** Display mark of an option after judging. */
 export type OptionMark = '' | 'success' | 'error';
 
-export interface QuestionOption {
-  /** The option's label ("A", "B", …); the unit of `answer` and `Record`. */
-  selector: string;
-  content?: string;
+export interface QuestionOption
+  extends Pick<ListedOption, 'selector'>, Partial<Pick<ListedOption, 'content'>> {
   /** The selector while the user has this option picked, "" otherwise. */
   Record?: string;
   type?: OptionMark | string;
 }
 
-export interface Question {
-  id: number | string;
-  /** Type code, compared as a number: 1 single, 2 multiple, 3 true/false, 0 fill-in. */
-  type?: number | string;
-  question?: string;
-  title?: string;
-  option?: QuestionOption[];
-  /** Right answer: a selector, selectors joined with ",", or the expected text. */
-  answer?: string;
-  analysis?: string;
-  /** The remembered answer on arrival; afterwards the answer being given now. */
-  Record?: string;
-  bank_collect_count?: number;
-  fatherid?: number | string | null;
-  ftitle?: string;
-  father_title?: string;
-
+/** What the screen and the practice component write on a question. */
+export interface AnsweringState {
   userAnswer?: string;
   showAnswer?: boolean;
   Show?: boolean;
@@ -40,6 +24,27 @@ export interface Question {
   _focus?: boolean;
   realIndex?: number;
   originalIndex?: number;
+}
+
+/**
+ * The backend's question record; every field but `id` may be missing, as lists other than the
+ * chapter's deliver fewer. `Record` is the remembered answer on arrival, afterwards the answer being
+ * given now. The case is held as `fatherid`/`ftitle` (chapter practice copies `father_id` into it).
+ */
+export interface Question
+  extends
+    Partial<Omit<ListedQuestionRecord, 'id' | 'type' | 'option' | 'bank_collect_count' | 'father_id'>>,
+    AnsweringState {
+  id: ListedQuestionRecord['id'] | string;
+  /** Type code, compared as a number: 1 single, 2 multiple, 3 true/false, 0 fill-in. */
+  type?: ListedQuestionRecord['type'] | string;
+  option?: QuestionOption[];
+  /** Above 0 when the question is among the user's favourites. */
+  bank_collect_count?: number;
+  /** The question text as the practice component shows it. */
+  question?: string;
+  fatherid?: number | string | null;
+  ftitle?: string;
 }
 
 export const QuestionType = {

@@ -1,23 +1,15 @@
 // One page of a chapter's questions from the backend.
-import { get, type ApiResult } from '@/common/apiClient.ts';
-import { sessionParams } from '@/common/utils/sessionParams.ts';
+import { loadQuestionPage, QUESTION_LIST_PATH, type ChapterRef } from '@/common/api/practice.ts';
+import type { QuestionPage } from 'contract/practice';
 import type { ListedQuestion } from './quickInit.ts';
 
-export const QUESTION_LIST_PATH = 'gw_tollwick/question_bank/question_list';
+export { QUESTION_LIST_PATH, type ChapterRef, type QuestionPage };
 
-export interface QuestionPage {
-  data?: ListedQuestion[];
-  /** Number of questions in the chapter. */
-  total?: number;
-  /** Page 1 only: the question to continue from, 0 when none. */
-  next_id?: number | string;
-}
-
-export type QuestionBatch = ApiResult<QuestionPage>;
-
-export interface ChapterRef {
-  questionBankId: number | string;
-  chapterId: number | string;
+/** The list's answer: the page on success, any other code as it came, code -1 when none came. */
+export interface QuestionBatch {
+  code?: number;
+  data?: QuestionPage;
+  message?: unknown;
 }
 
 /** What an empty answer, or a request that failed in transport, settles with. */
@@ -33,15 +25,10 @@ function isEmpty(body: unknown): boolean {
  */
 export function fetchQuestionBatch(chapter: ChapterRef, page: number, size: number): Promise<QuestionBatch> {
   return new Promise((resolve) => {
-    get<QuestionPage>(
-      QUESTION_LIST_PATH,
-      {
-        ...sessionParams(),
-        question_bank_id: chapter.questionBankId,
-        chapter_id: chapter.chapterId,
-        page,
-        page_size: size,
-      },
+    loadQuestionPage(
+      chapter,
+      page,
+      size,
       (body) => resolve(isEmpty(body) ? FAILED_BATCH : body),
       // a page that fails in transport ends the loading instead of leaving it waiting
       () => resolve(FAILED_BATCH),

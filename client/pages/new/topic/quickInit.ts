@@ -3,23 +3,23 @@
 import { joinPicked, pieces } from '@/common/question/answers.ts';
 import { isRightAnswer } from '@/common/question/judge.ts';
 import type { Question, QuestionOption } from '@/common/question/types.ts';
+import type { Question as ListedQuestionRecord } from 'contract/practice';
 
-/** A question as the chapter question list delivers it. */
-export interface ListedQuestion {
-  id: number | string;
+/**
+ * A question of the chapter question list, read leniently: a field may be missing or null, the
+ * options may arrive with picks, and the case may come under the names other lists use.
+ */
+export type ListedQuestion = {
+  [K in keyof Omit<ListedQuestionRecord, 'id' | 'type' | 'title' | 'option'>]?:
+    ListedQuestionRecord[K] | null;
+} & {
+  id: Question['id'];
+  type?: Question['type'];
   title?: string;
-  type?: number | string;
   option?: QuestionOption[] | null;
-  answer?: string | null;
-  analysis?: string | null;
-  /** The user's last answer as the backend remembers it; "" when none. */
-  Record?: string | null;
-  bank_collect_count?: number | null;
-  father_id?: number | string | null;
-  father_title?: string | null;
   fatherid?: number | string | null;
   ftitle?: string | null;
-}
+};
 
 /** The answer the backend remembers: the picked options' selectors, else the question's `Record`. */
 function rememberedAnswer(q: ListedQuestion, options: readonly QuestionOption[]): string | undefined {

@@ -110,7 +110,7 @@ export function useChapterQuestions(state: TopicState) {
       const total = listed.length === 0 ? 0 : countOf(data.total) || listed.length;
       state.totalCount = total;
       state.totalPages = Math.ceil(total / state.pageSize);
-      state.nextId = data.next_id && data.next_id !== '0' ? data.next_id : 0;
+      state.nextId = data.next_id || 0;
       const questions = quickInitQuestions(listed, 0);
       answerCache().applyTo(questions);
       questionList.value = questions;

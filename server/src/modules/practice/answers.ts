@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { RecordedAnswer } from 'contract/practice';
 import type { Database } from '../../db/types.ts';
 import { isRightAnswer, storedForm } from './judge.ts';
 import type { QuestionRef } from './questions.ts';
@@ -10,11 +11,6 @@ export interface AnswerEntry {
   /** The answer text as the user gave it. */
   answer: string;
   now: number;
-}
-
-export interface RecordedAnswer {
-  question_id: number;
-  is_correct: 0 | 1;
 }
 
 /**

@@ -1,29 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database, QuestionOption } from '../../db/types.ts';
+import type { Question, QuestionPage } from 'contract/practice';
+import type { Database } from '../../db/types.ts';
 import { parseOptions } from './questions.ts';
-
-/** A question as the chapter practice screen reads it. */
-export interface ListedQuestion {
-  id: number;
-  type: number;
-  title: string;
-  option: QuestionOption[];
-  answer: string;
-  analysis: string;
-  /** The user's last answer; "" when none. */
-  Record: string;
-  bank_collect_count: 0 | 1;
-  /** The case the question belongs to; 0 and "" for a question on its own. */
-  father_id: number;
-  father_title: string;
-}
-
-export interface ChapterPage {
-  data: ListedQuestion[];
-  total: number;
-  /** Page 1 only. */
-  next_id?: number;
-}
 
 interface ChapterRow {
   id: number;
@@ -141,7 +119,7 @@ async function continuePoint(
 export async function chapterQuestionPage(
   db: Kysely<Database>,
   query: { userId: number; bankId: number; chapterIds: number[]; page: number; pageSize: number },
-): Promise<ChapterPage> {
+): Promise<QuestionPage> {
   const { userId, chapterIds, page, pageSize } = query;
   const rows = orderedQuestionsOf(db, chapterIds)
     .leftJoin('question_cases as c', 'c.id', 'q.case_id')
@@ -179,7 +157,7 @@ export async function chapterQuestionPage(
           .then((row) => ({ next: undefined, total: Number(row.total) }));
 
   const [list, { next, total }] = await Promise.all([rows, counted]);
-  const data = list.map((row): ListedQuestion => ({
+  const data = list.map((row): Question => ({
     id: row.id,
     type: row.type,
     title: row.title,
@@ -191,7 +169,7 @@ export async function chapterQuestionPage(
     father_id: row.case_id ?? 0,
     father_title: row.case_id === null ? '' : (row.case_text ?? ''),
   }));
-  const result: ChapterPage = { data, total };
+  const result: QuestionPage = { data, total };
   if (next !== undefined) result.next_id = next;
   return result;
 }

@@ -1,11 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { FavouriteState } from 'contract/practice';
 import type { Database } from '../../db/types.ts';
 import type { QuestionRef } from './questions.ts';
-
-export interface FavouriteState {
-  /** 1 when the question is now among the user's favourites, 0 when it no longer is. */
-  bank_collect_count: 0 | 1;
-}
 
 /** Removes the favourite when there is one, else adds it; answers the state afterwards. */
 export async function toggleFavourite(
