@@ -1,6 +1,7 @@
 // The session check at launch and at every return to the foreground.
 import { storedToken } from '@/common/utils/sessionParams.ts';
-import { get, NO_NETWORK_MSG, sendQuietly, type ApiResult } from '@/common/apiClient.ts';
+import { checkSession, isNoNetwork, logOutQuietly } from '@/common/api/accounts.ts';
+import type { Answer } from '@/common/api/call.ts';
 import { clearUserData, rememberUser } from '@/common/userData.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { nav } from '@/platform/navigator/app.ts';
@@ -8,8 +9,8 @@ import { LOGIN_ROUTE } from '@/common/routeNames.ts';
 import { reportVisit } from '@/common/api/telemetry.ts';
 
 const LOGIN_STACK_ROUTE = LOGIN_ROUTE.slice(1);
-export const LOGOUT_PATH = 'xapi/auth/logout';
 
+/** The user answer as far as the session check reads it (older or partial records included). */
 export interface UserResult {
   open_mobile?: unknown;
   userMessage?: { phone?: string | null; [field: string]: unknown };
@@ -42,7 +43,7 @@ export function handleAuthFailure(options: { cancelled?: boolean } = {}): void {
 
 /** "退出登录": the backend ends the session too, but signing out here never waits for it. */
 export function signOut(): void {
-  sendQuietly(LOGOUT_PATH);
+  logOutQuietly();
   handleAuthFailure();
 }
 
@@ -67,21 +68,19 @@ export class UserFetchError extends Error {
 }
 
 /** Confirms the session against the backend and stores `is_must_get_phone`. */
-export function getUser(): Promise<ApiResult<UserResult> | undefined> {
+export function getUser(): Promise<Answer<'xuser/forum/get_user'> | undefined> {
   if (!hasToken()) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
-    get<UserResult>(
-      'xuser/forum/get_user',
-      {},
+    checkSession(
       (body) => {
-        if (body && typeof body.data === 'object' && body.data !== null) {
+        if (body?.data) {
           setStorage('is_must_get_phone', mustBindPhone(body.data));
           rememberUser(body.data.userMessage?.id);
           resolve(body);
           return;
         }
         // Being offline says nothing about the session: keep it instead of signing the user out.
-        if (body?.msg === NO_NETWORK_MSG && body.code === undefined) {
+        if (body && isNoNetwork(body)) {
           reject(new UserFetchError(body));
           return;
         }

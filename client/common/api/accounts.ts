@@ -1,0 +1,69 @@
+// The account: the SMS code and sign-in, the signed-in user and its edits, the password,
+// cancellation and signing out.
+import type { PathWith } from 'contract';
+import type { UserMessage } from 'contract/accounts';
+import { NO_NETWORK_MSG, sendQuietly, type PassAll } from '../apiClient.ts';
+import { sessionParams } from '../utils/sessionParams.ts';
+import { getFrom, postTo, type AnswerHandler } from './call.ts';
+
+export type { UserMessage };
+
+const LOGOUT = 'xapi/auth/logout' satisfies PathWith<'POST'>;
+
+/** The record apiClient hands over offline instead of an answer: no verdict on anything. */
+export function isNoNetwork(body: { code?: unknown; msg?: unknown }): boolean {
+  return body.msg === NO_NETWORK_MSG && body.code === undefined;
+}
+
+/** Asks for an SMS code to the phone. */
+export function requestCode(phone: string, handler: AnswerHandler<'auth/verify'>): void {
+  postTo('auth/verify', { phone }, handler);
+}
+
+/** Signs in with the code; a refusal's text is in `message`. */
+export function logIn(
+  form: { phone: string; verifycode: string },
+  handler: AnswerHandler<'xapi/auth/login'>,
+  onTransportFailure: PassAll,
+): void {
+  // the screen asks for the agreement before it sends
+  postTo('xapi/auth/login', { ...form, agreement: '1' }, handler, onTransportFailure);
+}
+
+/** The signed-in user, as a screen loads it (with the session pair among its parameters). */
+export function loadUser(handler: AnswerHandler<'xuser/forum/get_user'>, passAll?: PassAll): void {
+  getFrom('xuser/forum/get_user', sessionParams(), handler, passAll);
+}
+
+/** The app shell's session check: the same endpoint, with no parameters of its own. */
+export function checkSession(
+  handler: AnswerHandler<'xuser/forum/get_user'>,
+  onTransportFailure: PassAll,
+): void {
+  getFrom('xuser/forum/get_user', {}, handler, onTransportFailure);
+}
+
+/** Saves the changed fields; an empty WeChat id clears it. */
+export function saveProfile(
+  changes: Partial<Pick<UserMessage, 'nickName' | 'wechat_num'>>,
+  handler: AnswerHandler<'xuser/edituser'>,
+): void {
+  postTo('xuser/edituser', { ...changes, ...sessionParams() }, handler);
+}
+
+export function changePassword(
+  passwords: { old_password: string; new_password: string },
+  handler: AnswerHandler<'xuser/change_password'>,
+  onTransportFailure: PassAll,
+): void {
+  postTo('xuser/change_password', { ...passwords, ...sessionParams() }, handler, onTransportFailure);
+}
+
+export function cancelAccount(handler: AnswerHandler<'gw_tollwick/user/cancel_account'>): void {
+  postTo('gw_tollwick/user/cancel_account', sessionParams(), handler);
+}
+
+/** Tells the backend the session ends; nobody waits for it, and nothing is shown or reported. */
+export function logOutQuietly(): void {
+  sendQuietly(LOGOUT);
+}
