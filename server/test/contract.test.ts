@@ -28,4 +28,11 @@ describe.each(dialects())('declared answers on $name', (dialect) => {
     expect(res.json().code).toBe(200);
     expect(res.body).not.toContain(UNDECLARED);
   });
+
+  // The session rule comes before the parameters: a signed-out phone is sent to login, not told
+  // that a parameter is missing.
+  it('answers 201 without a session before it looks at the parameters', async () => {
+    const res = await t.app.inject({ method: 'GET', url: apiUrl('gw_tollwick/question_bank/question_list') });
+    expect(res.json()).toMatchObject({ code: 201 });
+  });
 });

@@ -11,8 +11,8 @@ export type CallParams<P extends EndpointPath> = { [K in keyof ParamsIn<P>]: Par
   xtoken?: ParamValue;
 };
 
-/** An answer as it reaches a handler: the declared success shape, or a failure with its text. */
-export type Answer<P extends EndpointPath> = ApiResult<DataOf<P>> & Partial<ResponseOf<P>>;
+/** An answer as it reaches a handler: the declared success shape, or a failure with its code and text. */
+export type Answer<P extends EndpointPath> = ApiResult<DataOf<P>> & Partial<Omit<ResponseOf<P>, 'code'>>;
 
 export type AnswerHandler<P extends EndpointPath> = (body: Answer<P>, failed?: true) => void;
 

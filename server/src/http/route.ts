@@ -46,8 +46,8 @@ export function route<P extends EndpointPath>(
     method: [...declared.methods],
     url: `/${path}`,
     schema: { querystring: declared.params, response: { 200: declared.response } },
-    preValidation: mergeParams,
-    ...(sessionHook ? { preHandler: sessionHook } : {}),
+    // The session first, as the app expects: without one the answer is 201, whatever was sent.
+    preValidation: sessionHook ? [mergeParams, sessionHook] : mergeParams,
     ...extras,
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
