@@ -1,26 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalogue';
 import type { Bank, Database } from '../../db/types.ts';
 import { completionRate, countsById } from './progress.ts';
-
-export interface BankSummary {
-  id: number;
-  title: string;
-  sub_title: string;
-  img: string;
-  course_id: number;
-  question_count: number;
-  exercise_count: number;
-  completion_rate: number;
-}
-
-export interface BankDetail extends BankSummary {
-  introduction: string;
-}
-
-export interface Page<T> {
-  data: T[];
-  total: number;
-}
 
 type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort'>;
 
@@ -76,7 +57,7 @@ export async function listBanks(
   tenantId: number,
   courseId: number | undefined,
   userId: number | null,
-): Promise<Page<BankSummary>> {
+): Promise<BankPage> {
   let query = db.selectFrom('banks').select(SUMMARY_COLUMNS).where('tenant_id', '=', tenantId);
   if (courseId !== undefined) query = query.where('course_id', '=', courseId);
   const banks = await query.orderBy('sort').orderBy('id').execute();
@@ -118,7 +99,7 @@ export async function listPractisedBanks(
   userId: number,
   page: number,
   pageSize: number,
-): Promise<Page<BankSummary>> {
+): Promise<BankPage> {
   // Grouped before the join, so the scan stays on the (user_id, bank_id, answered_at) index.
   const practised = db
     .selectFrom('answer_records')

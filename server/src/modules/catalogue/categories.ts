@@ -1,15 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { CategoryNode, CategoryTree } from 'contract/catalogue';
 import type { Category, Database } from '../../db/types.ts';
-
-export interface CategoryNode {
-  id: number;
-  name: string;
-  /** Present on level-1 nodes always, below only when the node has children. */
-  child?: CategoryNode[];
-}
-
-/** Level-1 nodes keyed by their key (the operator's id of the exam type); children in sort order. */
-export type CategoryTree = Record<string, CategoryNode>;
 
 export interface TreeOptions {
   /** 0 for the whole tree, else the node whose children are listed (keyed by their id). */

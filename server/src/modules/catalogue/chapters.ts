@@ -1,18 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { Chapter as ChapterProgress } from 'contract/catalogue';
 import type { Database } from '../../db/types.ts';
 import { completionRate, countsById } from './progress.ts';
-
-export interface ChapterProgress {
-  id: number;
-  name: string;
-  /** Questions of the chapter and all its sub-chapters. */
-  question_count: number;
-  /** Of those, the questions the user has answered since the chapter's last restart. */
-  exercise_count: number;
-  /** 1 when the chapter has sub-chapters. */
-  is_child: 0 | 1;
-  completion_rate: number;
-}
 
 export interface BankChapters {
   topLevel: ChapterProgress[];

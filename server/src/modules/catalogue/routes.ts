@@ -1,36 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { ApiError, CODE_SESSION_INVALID, MSG_SESSION_INVALID, ok } from '../../http/envelope.ts';
-import { optionalSession, requireSession, sessionUser } from '../../http/session.ts';
+import { route } from '../../http/route.ts';
+import { sessionUser } from '../../http/session.ts';
 import { bankExists, findBank, listBanks, listPractisedBanks } from './banks.ts';
 import { categoryTree } from './categories.ts';
 import { bankChapters } from './chapters.ts';
 import { COVER_ROUTE, findCover } from './covers.ts';
-import { parseParams, rowId, wholeNumber } from '../../http/schemaParams.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
-
-const BANK_API = '/gw_tollwick/question_bank';
 
 export const MSG_NO_CATEGORY = '分类不存在';
 export const MSG_NO_COVER = '图片不存在';
-
-export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 50;
-
-const flag = z.enum(['0', '1']).transform((value) => value === '1');
-
-const treeParams = z.object({ pid: wholeNumber(0).default(0), all: flag.default(true) });
-const bankListParams = z.object({ course_id: rowId.optional() });
-const detailParams = z.object({ bank_id: rowId });
-const ownBankParams = z.object({
-  page: wholeNumber(1).default(1),
-  // A larger page than allowed is served at the largest size rather than refused.
-  page_size: wholeNumber(1)
-    .default(DEFAULT_PAGE_SIZE)
-    .transform((size) => Math.min(size, MAX_PAGE_SIZE)),
-});
-const chaptersParams = z.object({ question_bank_id: rowId, sign: flag.default(false) });
-const childChaptersParams = z.object({ question_bank_id: rowId, chapter_id: rowId });
 
 const COVER_FILE = /^([0-9a-f]{64})\.[a-z]+$/;
 
@@ -46,51 +25,43 @@ async function chaptersOf(request: FastifyRequest, bankId: number) {
 
 /** The catalogue: category tree, banks, chapters with the signed-in user's progress, covers. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  app.get(`${BANK_API}/category_list2`, async (request) => {
-    const params = parseParams(request, treeParams);
-    const tree = await categoryTree(request.server.db, request.tenant.id, {
-      parentId: params.pid,
-      deep: params.all,
-    });
+  route(app, 'gw_tollwick/question_bank/category_list2', async (request) => {
+    const { pid, all } = request.query;
+    const tree = await categoryTree(request.server.db, request.tenant.id, { parentId: pid, deep: all });
     if (!tree) throw new ApiError(404, MSG_NO_CATEGORY);
     return ok(tree);
   });
 
-  app.get(`${BANK_API}/bank_list`, { preHandler: optionalSession }, async (request) => {
-    const { course_id: courseId } = parseParams(request, bankListParams);
+  route(app, 'gw_tollwick/question_bank/bank_list', async (request) => {
+    const { course_id: courseId } = request.query;
     return ok(await listBanks(request.server.db, request.tenant.id, courseId, userIdOf(request)));
   });
 
-  app.get(`${BANK_API}/detail`, { preHandler: optionalSession }, async (request) => {
-    const { bank_id: bankId } = parseParams(request, detailParams);
+  route(app, 'gw_tollwick/question_bank/detail', async (request) => {
+    const { bank_id: bankId } = request.query;
     const bank = await findBank(request.server.db, request.tenant.id, bankId, userIdOf(request));
     if (!bank) throw new ApiError(404, MSG_NO_BANK);
     return ok(bank);
   });
 
-  app.get(`${BANK_API}/own_bank`, { preHandler: requireSession }, async (request) => {
-    const params = parseParams(request, ownBankParams);
+  route(app, 'gw_tollwick/question_bank/own_bank', async (request) => {
+    const { page, page_size: pageSize } = request.query;
     const user = sessionUser(request);
-    return ok(
-      await listPractisedBanks(request.server.db, request.tenant.id, user.id, params.page, params.page_size),
-    );
+    return ok(await listPractisedBanks(request.server.db, request.tenant.id, user.id, page, pageSize));
   });
 
-  app.get(`${BANK_API}/chapter_questionall`, { preHandler: optionalSession }, async (request) => {
-    const params = parseParams(request, chaptersParams);
+  route(app, 'gw_tollwick/question_bank/chapter_questionall', async (request) => {
+    const { question_bank_id: bankId, sign } = request.query;
     // The "practised chapters" view is personal; without a session there is nothing to show.
-    if (params.sign && !request.user) throw new ApiError(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
-    const chapters = await chaptersOf(request, params.question_bank_id);
-    const data = params.sign
-      ? chapters.topLevel.filter((chapter) => chapter.exercise_count > 0)
-      : chapters.topLevel;
+    if (sign && !request.user) throw new ApiError(CODE_SESSION_INVALID, MSG_SESSION_INVALID);
+    const chapters = await chaptersOf(request, bankId);
+    const data = sign ? chapters.topLevel.filter((chapter) => chapter.exercise_count > 0) : chapters.topLevel;
     return ok({ data, total: data.length });
   });
 
-  app.get(`${BANK_API}/chapter_childquestionall`, { preHandler: optionalSession }, async (request) => {
-    const params = parseParams(request, childChaptersParams);
-    const chapters = await chaptersOf(request, params.question_bank_id);
-    const children = chapters.childrenOf(params.chapter_id);
+  route(app, 'gw_tollwick/question_bank/chapter_childquestionall', async (request) => {
+    const { question_bank_id: bankId, chapter_id: chapterId } = request.query;
+    const children = (await chaptersOf(request, bankId)).childrenOf(chapterId);
     if (!children) throw new ApiError(404, MSG_NO_CHAPTER);
     return ok(children);
   });
