@@ -1,34 +1,23 @@
 // The catalogue's records and `bankCategory`, the one app-wide store that loads the banks of a course
 // and keeps the current bank (storage key `question_bank_id`) and its copy (`current_bank_info`).
-import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
+import type { Bank, BankDetail, Chapter } from 'contract/catalogue';
+import { loadBanks, NO_NETWORK_MSG } from '@/common/api/catalogue.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { latest } from './latest.ts';
-import { sessionParams } from './sessionParams.ts';
 import { isRecord } from './isRecord.ts';
 import { countOf } from './progress.ts';
 
-export interface QuestionBank {
-  id: number;
-  title?: string;
-  sub_title?: string;
-  img?: string;
-  course_id?: number;
-  question_count?: number;
-  exercise_count?: number;
-  /** percent; may arrive as text */
-  completion_rate?: number | string;
-  /** HTML; only in the detail answer */
-  introduction?: string;
-}
+export type { Chapter };
 
-export interface Chapter {
-  id: number;
-  name: string;
-  question_count?: number;
-  exercise_count?: number;
-  /** 1: the chapter has sub-chapters */
-  is_child?: number;
-}
+/**
+ * A bank as the screens hold it: as answered, or as stored (`current_bank_info`) and handed over
+ * between screens, where the rate may have been written as text.
+ */
+export type QuestionBank = Omit<Bank, 'completion_rate'> &
+  Partial<Pick<BankDetail, 'introduction'>> & {
+    /** percent */
+    completion_rate: number | string;
+  };
 
 /** The chosen category path, stored under `subject` and held as `Info` in the selection record. */
 export interface SubjectInfo {
@@ -151,16 +140,13 @@ function createBankCategory(): BankCategoryStore {
     getBankListByCourseId(courseId) {
       const ticket = loads.next();
       return new Promise<BankListResult>((resolve, reject) => {
-        get<{ data?: unknown }>(
-          'gw_tollwick/question_bank/bank_list',
-          { ...sessionParams(), course_id: courseId },
-          (body) => {
+        loadBanks(
+          courseId,
+          (answer) => {
             if (!loads.isCurrent(ticket)) return reject(new StaleLoadError());
-            if (body.msg === NO_NETWORK_MSG) return reject(new BankLoadError(NO_NETWORK_MSG, body));
-            const list = isRecord(body.data) ? body.data.data : undefined;
-            if (!Array.isArray(list) || list.length === 0)
-              return reject(new BankLoadError(NO_BANKS_MSG, body));
-            const bankList = list as QuestionBank[];
+            if (answer.offline) return reject(new BankLoadError(NO_NETWORK_MSG, answer));
+            const bankList: QuestionBank[] = answer.list ?? [];
+            if (bankList.length === 0) return reject(new BankLoadError(NO_BANKS_MSG, answer));
             store.bankList = bankList;
             store.currentCourseId = courseId;
             store.setCurrentBank(bankList[0]);

@@ -1,21 +1,13 @@
 // The three-level category tree (exam type, subject, detailed category) and the option lists the
 // picker draws from it.
+import type { CategoryNode, CategoryTree } from 'contract/catalogue';
 import { isRecord } from './isRecord.ts';
 
-/** A subject (level 2) or a detailed category (level 3). */
-export interface CategoryNode {
-  id: number | string;
-  name: string;
-  child?: CategoryNode[] | null;
-}
+// The tree and its nodes (exam type, subject, detailed category) as the backend answers them.
+export type { CategoryNode, CategoryTree };
 
-/** An exam type (level 1); identified by its member key in the tree, not by an id. */
-export interface CategoryEntry {
-  name?: string;
-  child?: CategoryNode[] | null;
-}
-
-export type CategoryTree = Record<string, CategoryEntry>;
+/** An exam type (level 1); identified by its member key in the tree, not by its id. */
+export type CategoryEntry = CategoryTree[string];
 
 export interface CategoryOption<V extends string | number = string | number> {
   value: V;
@@ -42,7 +34,7 @@ function childrenOf(value: unknown): CategoryNode[] {
 export function level1Options(tree: unknown): CategoryOption<string>[] {
   if (!isRecord(tree)) return [];
   return orderedKeys(tree).map((key) => {
-    const entry = isRecord(tree[key]) ? (tree[key] as CategoryEntry) : {};
+    const entry: Partial<CategoryEntry> = isRecord(tree[key]) ? (tree[key] as CategoryEntry) : {};
     return { value: key, label: String(entry.name ?? ''), children: childrenOf(entry.child) };
   });
 }

@@ -4,31 +4,21 @@
 // Loads started by quick successive choices answer in any order. Every choice of the shown bank
 // takes a ticket; an answer that belongs to an older choice (or an older chapter or detail request)
 // is dropped, so the screen always ends on the user's last choice.
-import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
+import { loadBankDetail, loadBanks, loadChapters, NO_NETWORK_MSG } from '@/common/api/catalogue.ts';
 import { loadServiceContact } from '@/common/api/service.ts';
 import { bankCategory, type Chapter, type QuestionBank } from '@/common/utils/bankCategory.ts';
 import { fitImages } from '@/common/utils/introduction.ts';
 import { latest } from '@/common/utils/latest.ts';
-import { sessionParams } from '@/common/utils/sessionParams.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { buildAddress } from '@/platform/navigator/url.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import { isEmptyValue, type ChosenValue, type HomeState, type PracticeType } from './homeState.ts';
-import { isRecord } from '@/common/utils/isRecord.ts';
 import { chapterAddress, hasQuestions, NO_QUESTIONS_MSG } from '@/common/utils/chapterRoutes.ts';
-
-const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
-const DETAIL = 'gw_tollwick/question_bank/detail';
-const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall';
 
 export type MenuKey = 'mock' | 'search' | 'error' | 'fav' | 'practice' | PracticeType;
 /** An entry of the home grid: the menu keys and the customer-service entry. */
 export type EntryKey = MenuKey | 'service';
-
-function listOf<T>(data: unknown): T[] {
-  return isRecord(data) && Array.isArray(data.data) ? (data.data as T[]) : [];
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -68,11 +58,10 @@ export function useBankContent(state: HomeState) {
 
   function getQuestionBankDetail(): void {
     const ticket = detailLoads.next();
-    get<Partial<QuestionBank>>(DETAIL, { ...sessionParams(), bank_id: state.question_bank_id }, (body) => {
-      if (!detailLoads.isCurrent(ticket) || body.code !== 200) return;
-      const data = isRecord(body.data) ? body.data : {};
-      state.detailItem = data;
-      state.formattedContent = fitImages(text(data.introduction));
+    loadBankDetail(state.question_bank_id, (bank) => {
+      if (!detailLoads.isCurrent(ticket) || !bank) return;
+      state.detailItem = bank;
+      state.formattedContent = fitImages(text(bank.introduction));
     });
   }
 
@@ -82,15 +71,11 @@ export function useBankContent(state: HomeState) {
     state.loadingChapters = true;
     // the backend answers with the whole list; a later page names itself so that a backend that
     // pages can answer with the rest
-    const params = {
-      ...sessionParams(),
-      question_bank_id: state.question_bank_id,
-      ...(page > 1 ? { page } : {}),
-    };
-    get<{ data?: Chapter[]; total?: number }>(CHAPTERS, params, (body) => {
+    const query = { question_bank_id: state.question_bank_id, ...(page > 1 ? { page } : {}) };
+    loadChapters(query, (answer) => {
       if (!chapterLoads.isCurrent(ticket)) return;
-      const list = listOf<Chapter>(body.data);
-      const total = isRecord(body.data) && typeof body.data.total === 'number' ? body.data.total : undefined;
+      const list = answer.list ?? [];
+      const total = answer.total;
       if (page === 1) {
         state.ChapterList = list;
         state.totalNum = total;
@@ -122,14 +107,14 @@ export function useBankContent(state: HomeState) {
 
   /** Shows the first bank of a course; without a ticket it is a choice of its own. */
   function loadQuestionBankData(courseId: ChosenValue = chosenCourse(), ticket = beginBankChoice()): void {
-    get<{ data?: QuestionBank[] }>(BANK_LIST, { ...sessionParams(), course_id: courseId }, (body) => {
+    loadBanks(courseId, (answer) => {
       if (!choices.isCurrent(ticket)) return;
-      if (body.msg === NO_NETWORK_MSG) {
+      if (answer.offline) {
         state.status = 'nomore';
         state.nomoreText = NO_NETWORK_MSG;
         return;
       }
-      const banks = listOf<QuestionBank>(body.data);
+      const banks = answer.list ?? [];
       if (banks.length === 0) {
         state.status = 'nomore';
         state.nomoreText = '暂无练习';
@@ -152,9 +137,8 @@ export function useBankContent(state: HomeState) {
   }
 
   function checkPracticeRecords(): void {
-    const params = { ...sessionParams(), question_bank_id: getStorage<number>('question_bank_id'), sign: 1 };
-    get<{ data?: Chapter[] }>(CHAPTERS, params, (body) => {
-      if (listOf(body.data).length === 0) {
+    loadChapters({ question_bank_id: getStorage<number>('question_bank_id'), sign: 1 }, (answer) => {
+      if (!answer.list?.length) {
         showToast({ title: '暂无练习记录', icon: 'none' });
         return;
       }

@@ -1,8 +1,7 @@
 // The category side of the home screen: the label, the picker, the row of detailed categories, the
 // start-up choice and the hand-over of a bank picked on the bank list.
 import { nextTick } from 'vue';
-import { get, NO_NETWORK_MSG } from '@/common/apiClient.ts';
-import { globalData } from '@/app/globalData.ts';
+import { loadCategoryTree } from '@/common/api/catalogue.ts';
 import type { BankCategoryMixin } from '@/common/mixins/bankCategoryMixin.ts';
 import {
   bankCategory,
@@ -25,7 +24,6 @@ import { isEmptyValue, type ChosenValue, type HomeState } from './homeState.ts';
 import type { BankContent } from './useBankContent.ts';
 import { isRecord } from '@/common/utils/isRecord.ts';
 
-const CATEGORY_TREE = 'gw_tollwick/question_bank/category_list2';
 // the start-up choice lets each level's options reach the screen before the next level is read
 const STEP_MS = 50;
 
@@ -158,13 +156,11 @@ export function useCategorySelection(
   function loadCategoryData({ choose = true }: { choose?: boolean } = {}): Promise<void> {
     const ticket = choose ? content.beginBankChoice() : undefined;
     return new Promise<void>((resolve) => {
-      get(
-        CATEGORY_TREE,
-        { apply_id: globalData.apply_id, pid: 0, all: 1 },
-        (body) => {
+      loadCategoryTree(
+        (answer) => {
           try {
-            if (body.msg === NO_NETWORK_MSG) return;
-            state.level1Options = buildLevel1Options(body.data);
+            if (answer.offline) return;
+            state.level1Options = buildLevel1Options(answer.tree);
             if (ticket === undefined || !content.isCurrentChoice(ticket)) return;
             const saved = storedSelection();
             if (saved && !isEmptyValue(saved.selectedLevel1)) savedChoice(saved, ticket);
