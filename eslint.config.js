@@ -22,5 +22,30 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Screens and components stand on the platform layer and the typed backend modules only.
+    files: ['client/pages/**/*.{ts,vue}', 'client/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)common/apiClient(\\.ts)?$',
+              message: 'Call the backend through the typed modules in common/api/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'location', 'localStorage', 'sessionStorage', 'navigator'].map((name) => ({
+          name,
+          message: 'Browser access goes through client/platform/.',
+        })),
+      ],
+    },
+  },
   prettier,
 );

@@ -1,6 +1,7 @@
 // The session check at launch and at every return to the foreground.
 import { storedToken } from '@/common/utils/sessionParams.ts';
-import { checkSession, isNoNetwork, logOutQuietly } from '@/common/api/accounts.ts';
+import { checkSession, logOutQuietly } from '@/common/api/accounts.ts';
+import { isNoNetwork } from '@/common/api/call.ts';
 import type { Answer } from '@/common/api/call.ts';
 import { clearUserData, rememberUser } from '@/common/userData.ts';
 import { setStorage } from '@/platform/storage.ts';

@@ -2,18 +2,13 @@
 // cancellation and signing out.
 import type { PathWith } from 'contract';
 import type { UserMessage } from 'contract/accounts';
-import { NO_NETWORK_MSG, sendQuietly, type PassAll } from '../apiClient.ts';
+import { sendQuietly, type PassAll } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
 import { getFrom, postTo, type AnswerHandler } from './call.ts';
 
 export type { UserMessage };
 
 const LOGOUT = 'xapi/auth/logout' satisfies PathWith<'POST'>;
-
-/** The record apiClient hands over offline instead of an answer: no verdict on anything. */
-export function isNoNetwork(body: { code?: unknown; msg?: unknown }): boolean {
-  return body.msg === NO_NETWORK_MSG && body.code === undefined;
-}
 
 /** Asks for an SMS code to the phone. */
 export function requestCode(phone: string, handler: AnswerHandler<'auth/verify'>): void {

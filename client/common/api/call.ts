@@ -1,7 +1,22 @@
 // Typed calls by endpoint path: the contract says what each endpoint takes and what it answers,
-// apiClient still sends and sorts the answers. Only the modules of this folder use it.
+// apiClient still sends and sorts the answers. Only the modules of this folder call the backend.
 import type { DataOf, EndpointPath, ParamsIn, PathWith, ResponseOf } from 'contract';
-import { get, post, type ApiHandler, type ApiParams, type ApiResult, type PassAll } from '../apiClient.ts';
+import {
+  get,
+  NO_NETWORK_MSG,
+  post,
+  type ApiHandler,
+  type ApiParams,
+  type ApiResult,
+  type PassAll,
+} from '../apiClient.ts';
+
+export { NO_NETWORK_MSG };
+
+/** The result apiClient hands over when the device is offline: no answer from the backend at all. */
+export function isNoNetwork(body: { code?: unknown; msg?: unknown }): boolean {
+  return body.msg === NO_NETWORK_MSG && body.code === undefined;
+}
 
 type ParamValue = string | number | boolean | null | undefined;
 

@@ -2,12 +2,11 @@
 // the chapters of a bank. Every answer reaches the caller in one form per kind, whatever its code.
 import type { Bank, BankDetail, CategoryTree, Chapter } from 'contract/catalogue';
 import { globalData } from '@/app/globalData.ts';
-import { get, NO_NETWORK_MSG, type PassAll } from '../apiClient.ts';
+import { get, type PassAll } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
-import { getFrom } from './call.ts';
+import { getFrom, isNoNetwork } from './call.ts';
 
 export type { Bank, BankDetail, CategoryTree, Chapter };
-export { NO_NETWORK_MSG };
 
 type ParamValue = string | number | null | undefined;
 
@@ -41,7 +40,7 @@ function listed<T>(body: { code?: number; msg?: string }, list: T[] | undefined)
     // typed by the contract, but a partial answer (another backend's, a refusal) may lack its list
     list: Array.isArray(list) ? list : undefined,
     ok: body.code === 200,
-    offline: body.msg === NO_NETWORK_MSG,
+    offline: isNoNetwork(body),
     msg: typeof body.msg === 'string' ? body.msg : undefined,
   };
 }
@@ -54,7 +53,7 @@ export function loadCategoryTree(
   getFrom(
     'gw_tollwick/question_bank/category_list2',
     { apply_id: globalData.apply_id, pid: 0, all: 1 },
-    (body) => done({ tree: body.data, offline: body.msg === NO_NETWORK_MSG }),
+    (body) => done({ tree: body.data, offline: isNoNetwork(body) }),
     passAll,
   );
 }

@@ -1,9 +1,9 @@
 // Chapter practice on the backend: a chapter's questions, a new round of the chapter, and the three
 // requests for one question (answer record, favourite toggle, correction report).
 import type { FavouriteState } from 'contract/practice';
-import { isSuccess, NO_NETWORK_MSG } from '../apiClient.ts';
+import { isSuccess } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
-import { getFrom, postTo, type AnswerHandler } from './call.ts';
+import { getFrom, isNoNetwork, postTo, type AnswerHandler } from './call.ts';
 
 export const QUESTION_LIST_PATH = 'gw_tollwick/question_bank/question_list';
 export const CHAPTER_RESTART_PATH = 'gw_tollwick/question_bank/chapter_restart';
@@ -60,7 +60,7 @@ export function restartChapterRound(chapter: ChapterRef, done: (outcome: Restart
     { ...sessionParams(), question_bank_id: chapter.questionBankId, chapter_id: chapter.chapterId },
     (body) => {
       if (body.code === 200) settle({ kind: 'restarted' });
-      else if (body.msg === NO_NETWORK_MSG && body.code === undefined) settle({ kind: 'offline' });
+      else if (isNoNetwork(body)) settle({ kind: 'offline' });
       else settle({ kind: 'refused', error: typeof body.error === 'string' ? body.error : undefined });
     },
     // with this handler given, apiClient passes every answer above in silence; this one hears of

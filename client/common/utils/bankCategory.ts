@@ -1,7 +1,8 @@
 // The catalogue's records and `bankCategory`, the one app-wide store that loads the banks of a course
 // and keeps the current bank (storage key `question_bank_id`) and its copy (`current_bank_info`).
 import type { Bank, BankDetail, Chapter } from 'contract/catalogue';
-import { loadBanks, NO_NETWORK_MSG } from '@/common/api/catalogue.ts';
+import { loadBanks } from '@/common/api/catalogue.ts';
+import { NO_NETWORK_MSG } from '@/common/api/call.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { latest } from './latest.ts';
 import { isRecord } from './isRecord.ts';

@@ -4,7 +4,8 @@
 // Loads started by quick successive choices answer in any order. Every choice of the shown bank
 // takes a ticket; an answer that belongs to an older choice (or an older chapter or detail request)
 // is dropped, so the screen always ends on the user's last choice.
-import { loadBankDetail, loadBanks, loadChapters, NO_NETWORK_MSG } from '@/common/api/catalogue.ts';
+import { loadBankDetail, loadBanks, loadChapters } from '@/common/api/catalogue.ts';
+import { NO_NETWORK_MSG } from '@/common/api/call.ts';
 import { loadServiceContact } from '@/common/api/service.ts';
 import { bankCategory, type Chapter, type QuestionBank } from '@/common/utils/bankCategory.ts';
 import { fitImages } from '@/common/utils/introduction.ts';

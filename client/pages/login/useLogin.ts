@@ -1,7 +1,8 @@
 // The login screen's logic: the SMS code with its countdown, the sign-in and the agreements it
 // shows. A new number is registered by its first login.
 import { computed, ref } from 'vue';
-import { isNoNetwork, logIn, requestCode } from '@/common/api/accounts.ts';
+import { logIn, requestCode } from '@/common/api/accounts.ts';
+import { isNoNetwork } from '@/common/api/call.ts';
 import { loadAgreements, type Agreement } from '@/common/api/agreements.ts';
 import type { Answer } from '@/common/api/call.ts';
 import { HOME_ROUTE } from '@/common/routeNames.ts';

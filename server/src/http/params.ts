@@ -26,23 +26,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * All request parameters in one object: the body's fields, overridden by the query's.
- * The app repeats `apply_id`/`xtoken` among its own fields, and the query string is authoritative.
- */
-export function readParams(request: FastifyRequest): Record<string, unknown> {
-  const merged: Record<string, unknown> = Object.create(null);
-  const body = request.body;
-  if (isPlainObject(body)) {
-    for (const [key, value] of Object.entries(body)) merged[key] = firstValue(value);
-  }
-  const query = request.query;
-  if (isPlainObject(query)) {
-    for (const [key, value] of Object.entries(query)) merged[key] = firstValue(value);
-  }
-  return merged;
-}
-
 /** Identity travels in the URL only: a body cannot name the tenant or the session. */
 const URL_ONLY = new Set(['apply_id', 'xtoken']);
 
