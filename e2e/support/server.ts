@@ -97,7 +97,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 export async function createSession(server: RunningServer, phone: string): Promise<string> {
   const { stdout } = await run(
     tsxBin,
-    ['e2e/support/issue-session.ts', server.databaseUrl, String(server.tenantId), phone],
+    ['e2e/support/issueSession.ts', server.databaseUrl, String(server.tenantId), phone],
     {
       cwd: repoRoot,
     },

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkQuestion } from '../content/import/answers.ts';
 import { runImport } from '../content/import/cli.ts';
 import { formatIssue, ImportFailure } from '../content/import/issues.ts';
-import { readImportFile } from '../content/import/read-file.ts';
+import { readImportFile } from '../content/import/readFile.ts';
 import { sheetToBank, type SheetBank, type SheetTable } from '../content/import/spreadsheet.ts';
 import { importPackage, type ContentKind, type Counts, type ImportSummary } from '../content/import/write.ts';
 import type { Database, QuestionType } from '../src/db/types.ts';

@@ -9,9 +9,9 @@ import { migrateToLatest } from '../../src/db/migrations/index.ts';
 import type { Database } from '../../src/db/types.ts';
 import { parseTenantId } from '../../src/http/tenant.ts';
 import { DEMO_TENANT_NAME, ensureTenant, findTenant } from '../../src/modules/tenants/tenants.ts';
-import { readCover } from './cover-files.ts';
+import { readCover } from './coverFiles.ts';
 import { displayPath, formatIssue, ImportFailure } from './issues.ts';
-import { isSpreadsheet, readImportFile } from './read-file.ts';
+import { isSpreadsheet, readImportFile } from './readFile.ts';
 import type { SheetBank } from './spreadsheet.ts';
 import { CONTENT_KINDS, importPackage, type ImportSummary } from './write.ts';
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/types.ts';
 import { ImportFailure, type ImportIssue } from './issues.ts';
-import { readBankFile, readPackageFile } from './json-format.ts';
+import { readBankFile, readPackageFile } from './jsonFormat.ts';
 import type { BankInput, PackageInput } from './model.ts';
 import { checkPackage } from './checks.ts';
 import { lockTenantContent, writePackage, type ImportSummary } from './write.ts';

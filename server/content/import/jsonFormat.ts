@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { checkQuestion } from './answers.ts';
-import { readCover } from './cover-files.ts';
+import { readCover } from './coverFiles.ts';
 import { displayPath, formatPath, ImportFailure, IssueList, jsonIssues, type Where } from './issues.ts';
 import type {
   BankInput,

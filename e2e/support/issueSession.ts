@@ -1,4 +1,4 @@
-// Prints a fresh session token for the phone's account: node issue-session.ts DB TENANT PHONE
+// Prints a fresh session token for the phone's account: node issueSession.ts DB TENANT PHONE
 import { createDb } from '../../server/src/db/connection.ts';
 import { issueSession } from '../../server/src/modules/auth/sessions.ts';
 import { findOrCreateUserByPhone } from '../../server/src/modules/users/users.ts';

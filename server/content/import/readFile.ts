@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { displayPath, ImportFailure } from './issues.ts';
-import { readJsonFile } from './json-format.ts';
+import { readJsonFile } from './jsonFormat.ts';
 import type { PackageInput } from './model.ts';
 import { readSheetTable, sheetToBank, type SheetBank } from './spreadsheet.ts';
 
