@@ -4,12 +4,13 @@ import { vi } from 'vitest';
 import type { FakeBackend, RecordedRequest } from '@/test-support/fakeBackend.ts';
 import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
 import Home from './index.vue';
+import type { EndpointPath } from 'contract';
 
-export const TREE_PATH = 'gw_tollwick/question_bank/category_list2';
-export const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
-export const DETAIL = 'gw_tollwick/question_bank/detail';
-export const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall';
-export const CONTACT = 'gw_tollwick/question_bank/order_list';
+export const TREE_PATH = 'gw_tollwick/question_bank/category_list2' satisfies EndpointPath;
+export const BANK_LIST = 'gw_tollwick/question_bank/bank_list' satisfies EndpointPath;
+export const DETAIL = 'gw_tollwick/question_bank/detail' satisfies EndpointPath;
+export const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall' satisfies EndpointPath;
+export const CONTACT = 'gw_tollwick/question_bank/order_list' satisfies EndpointPath;
 
 // keys arrive as "2", "1": the exam type "1" comes first
 export const TREE = {

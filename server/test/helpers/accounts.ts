@@ -1,9 +1,10 @@
 import { expect } from 'vitest';
 import { TENANT_A, type TestApp } from './app.ts';
+import type { EndpointPath } from 'contract';
 
-export const VERIFY = 'auth/verify';
-export const LOGIN = 'xapi/auth/login';
-export const GET_USER = 'xuser/forum/get_user';
+export const VERIFY = 'auth/verify' satisfies EndpointPath;
+export const LOGIN = 'xapi/auth/login' satisfies EndpointPath;
+export const GET_USER = 'xuser/forum/get_user' satisfies EndpointPath;
 
 let phoneSeq = 0;
 let ipSeq = 0;
