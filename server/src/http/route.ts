@@ -2,10 +2,11 @@
 // session rule applied, and the answer serialised by its response schema, so that a field the
 // declaration does not name never leaves the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { contract, type Contract, type EndpointPath } from 'contract';
 import type { Endpoint, SessionRule } from 'contract/endpoint';
+import { answerSerializer } from './answers.ts';
 import { mergeParams } from './params.ts';
 import { optionalSession, requireSession } from './session.ts';
 
@@ -30,7 +31,7 @@ export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'config'>;
 /** The schemas of declared endpoints are zod schemas: set once on the instance that holds them. */
 export function useDeclaredSchemas(app: FastifyInstance): void {
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(answerSerializer(app.config.nodeEnv !== 'production'));
 }
 
 /** Registers the endpoint declared under `path` (the path as the app sends it, under the API prefix). */
