@@ -278,6 +278,12 @@ describe('JSON files', () => {
     expect(lines.join('\n')).toContain(`${file}: ${expected}`);
   });
 
+  it('refuses an exam type keyed "__proto__", which the category tree could not carry', async () => {
+    const file = write('package.json', { categories: [{ key: '__proto__', name: '类别' }] });
+    const lines = await failureOf(readImportFile(file));
+    expect(lines.join('\n')).toContain('key: cannot be "__proto__"');
+  });
+
   it('refuses an ext_id used twice in a package, naming both places', async () => {
     const file = write('package.json', {
       banks: [

@@ -166,7 +166,8 @@ const level2Schema = z.strictObject({
   children: z.array(level3Schema).default([]),
 });
 const level1Schema = z.strictObject({
-  key: extId,
+  // The key names the exam type in the category tree's answer, where "__proto__" cannot be a key.
+  key: extId.refine((key) => key !== '__proto__', 'cannot be "__proto__"'),
   name: required,
   children: z.array(level2Schema).default([]),
 });
