@@ -1,4 +1,4 @@
-// Builds the client when client/dist is missing or older than its sources.
+// Builds the client when client/dist is missing, older than its sources, or left unfinished.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const client = path.join(root, 'client');
 const built = path.join(client, 'dist', 'index.html');
+// Written after every other compressed copy: a build stopped while compressing has none.
+const compressed = `${built}.br`;
 
 function newest(dir) {
   let latest = 0;
@@ -18,7 +20,13 @@ function newest(dir) {
   return latest;
 }
 
-if (!existsSync(built) || statSync(built).mtimeMs < newest(client)) {
+function isCurrent() {
+  if (!existsSync(built) || !existsSync(compressed)) return false;
+  const builtAt = statSync(built).mtimeMs;
+  return builtAt >= newest(client) && statSync(compressed).mtimeMs >= builtAt;
+}
+
+if (!isCurrent()) {
   console.log('Building the client…');
   execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
 }

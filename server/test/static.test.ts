@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../client/build/precompress.ts';
 import { startTestApp, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
 
 const [sqlite] = dialects();
+const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 describe('client app', () => {
   let dist: string;
@@ -44,6 +47,146 @@ describe('client app', () => {
 
   it('answers a missing file with the JSON not-found envelope', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/missing.js' });
+    expect(res.json()).toEqual({ code: 404, error: '接口不存在' });
+  });
+});
+
+/** A file the size of a real chunk, which compresses well. */
+function chunkText(name: string): string {
+  return Array.from({ length: 200 }, (_, i) => `export const ${name}${i} = () => '${name} ${i}';\n`).join('');
+}
+
+describe('precompressing the build', () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'precompress-'));
+  });
+
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes a .br and a .gz of each text file that shrinks, and nothing else', async () => {
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<!doctype html>${chunkText('html')}`,
+      'assets/index-3f9a1c.js': chunkText('js'),
+      'assets/index-77b0e2.css': chunkText('css'),
+      'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${chunkText('svg')}</svg>`,
+      'manifest.webmanifest': JSON.stringify({ icons: chunkText('icon').split('\n') }),
+      // too small to gain anything
+      'assets/tiny-9d8e7f.js': 'console.log(1)',
+      // a picture of its own compressed format
+      'icons/icon.png': Buffer.from(chunkText('png')),
+      // the build manifest is never served
+      '.vite/manifest.json': JSON.stringify(chunkText('manifest')),
+    };
+    for (const [file, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), content);
+    }
+    // left over from an earlier build of a file that no longer gains
+    fs.writeFileSync(path.join(dir, 'assets/tiny-9d8e7f.js.br'), 'stale');
+
+    const result = await precompressDir(dir);
+    // last, so that its copies mark a finished build
+    expect(result.at(-1)?.file).toBe('index.html');
+
+    const compressed = Object.keys(files).slice(0, 5);
+    for (const file of compressed) {
+      const original = fs.readFileSync(path.join(dir, file));
+      const br = fs.readFileSync(path.join(dir, `${file}.br`));
+      const gz = fs.readFileSync(path.join(dir, `${file}.gz`));
+      expect(brotliDecompressSync(br).equals(original), file).toBe(true);
+      expect(gunzipSync(gz).equals(original), file).toBe(true);
+      expect(br.length, file).toBeLessThan(original.length / 2);
+      expect(result.find((r) => r.file === file)?.written).toEqual({ '.br': br.length, '.gz': gz.length });
+    }
+    const written = (folder: string) =>
+      fs.readdirSync(path.join(dir, folder)).filter((f) => /\.(br|gz)$/.test(f));
+    expect(written('assets').sort()).toEqual(
+      ['index-3f9a1c.js', 'index-77b0e2.css'].flatMap((f) => [`${f}.br`, `${f}.gz`]),
+    );
+    expect(written('icons')).toEqual([]);
+    expect(written('.vite')).toEqual([]);
+  });
+});
+
+describe('precompressed client files', () => {
+  let dist: string;
+  let t: TestApp;
+  const html = `<!doctype html><div id="app"></div>${chunkText('html')}`;
+  const js = chunkText('js');
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'client-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), html);
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), js);
+    fs.writeFileSync(path.join(dist, 'assets', 'tiny-9d8e7f.js'), 'console.log(1)');
+    await precompressDir(dist);
+    t = await startTestApp(sqlite, { env: { CLIENT_DIST: dist } });
+  });
+
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', 'none'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('answers Accept-Encoding %s with %s', async (accept, encoding) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const cases = [
+      { url: '/', body: html, type: 'text/html; charset=utf-8', cache: 'no-cache' },
+      {
+        url: '/assets/index-3f9a1c.js',
+        body: js,
+        type: 'application/javascript; charset=utf-8',
+        cache: LONG_CACHE,
+      },
+    ];
+    for (const { url, body, type, cache } of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding === 'none' ? undefined : encoding);
+      expect(decode[encoding](res.rawPayload).toString(), url).toBe(body);
+      expect(Number(res.headers['content-length']), url).toBe(res.rawPayload.length);
+      expect(res.headers['content-type'], url).toBe(type);
+      expect(res.headers['cache-control'], url).toBe(cache);
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it('sends a file without compressed copies as it is, still varying by encoding', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/tiny-9d8e7f.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1)');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('answers a missing file with the not-found envelope whatever the encoding', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/missing.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.json()).toEqual({ code: 404, error: '接口不存在' });
   });
 });

@@ -7,7 +7,10 @@ export const CLIENT_NOT_BUILT_TEXT = 'The client app is not built yet: run `npm 
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
-/** Serves the built app at /; hashed files under /assets/ are cached for good, the rest revalidated. */
+/**
+ * Serves the built app at /; hashed files under /assets/ are cached for good, the rest revalidated.
+ * The build writes `.br` and `.gz` beside each text file: those are sent to a client that accepts them.
+ */
 export async function registerClient(app: FastifyInstance, clientDist: string): Promise<void> {
   if (!fs.existsSync(path.join(clientDist, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -19,6 +22,7 @@ export async function registerClient(app: FastifyInstance, clientDist: string): 
   await app.register(fastifyStatic, {
     root: clientDist,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('cache-control', filePath.startsWith(assetsDir) ? LONG_CACHE : 'no-cache');
     },
