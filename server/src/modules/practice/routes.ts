@@ -4,7 +4,7 @@ import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { bankExists } from '../catalogue/banks.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
-import { recordAnswer } from './answers.ts';
+import { openAnswerQueue, recordAnswer } from './answers.ts';
 import { chapterQuestionPage, chapterWithDescendants } from './chapterQuestions.ts';
 import { storeCorrection } from './corrections.ts';
 import { toggleFavourite } from './favourites.ts';
@@ -66,12 +66,13 @@ export async function practiceRoutes(app: FastifyInstance): Promise<void> {
     return okSaying('已重新开始', null);
   });
 
+  const answers = openAnswerQueue(app);
   route(app, 'gw_tollwick/question_bank/exercise_question_record', async (request) => {
     const params = request.query;
     if ([...params.answer].length > MAX_ANSWER_CHARS) throw new ApiError(400, MSG_ANSWER_TOO_LONG);
     const question = await findQuestion(app.db, request.tenant.id, params.question_id);
     return ok(
-      await recordAnswer(app.db, {
+      await recordAnswer(answers, {
         tenantId: request.tenant.id,
         userId: userId(request),
         question,
