@@ -3,7 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl } from '../config.ts';
+import { isPostgresUrl, type SqliteSynchronous } from '../config.ts';
+import { CachingSqliteDatabase } from './sqliteStatements.ts';
 import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -16,6 +17,11 @@ export interface DbOptions {
    * drops that connection and opens new ones when asked, so the server carries on by itself.
    */
   onConnectionError?: (error: Error) => void;
+  /**
+   * SQLite's `synchronous`, set at every open: better-sqlite3 would otherwise leave a new file at
+   * FULL and an existing WAL file at NORMAL. FULL when not given.
+   */
+  sqliteSynchronous?: SqliteSynchronous;
 }
 
 function reportToStderr(error: Error): void {
@@ -45,21 +51,24 @@ function createPostgres(url: string, onConnectionError: (error: Error) => void):
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-function createSqlite(file: string): Kysely<Database> {
+function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Database> {
   const inMemory = file === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   if (!inMemory) database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  database.pragma(`synchronous = ${synchronous}`);
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new CachingSqliteDatabase(database) }),
+  });
 }
 
 /** A postgres:// or postgresql:// URL opens PostgreSQL; anything else is a SQLite file (or ':memory:'). */
 export function createDb(databaseUrl: string, options: DbOptions = {}): Kysely<Database> {
   return isPostgresUrl(databaseUrl)
     ? createPostgres(databaseUrl, options.onConnectionError ?? reportToStderr)
-    : createSqlite(databaseUrl);
+    : createSqlite(databaseUrl, options.sqliteSynchronous ?? 'FULL');
 }
 
 export function dialectOf<DB>(db: Kysely<DB>): DialectName {

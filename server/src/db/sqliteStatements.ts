@@ -1,0 +1,56 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/** Enough for every distinct query the server builds; a rare ad-hoc one only pushes out the oldest. */
+export const DEFAULT_STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database handed to Kysely's SqliteDialect. Kysely prepares every query it runs; preparing
+ * costs more than running a small query, so statements are kept by SQL text, least recently used
+ * dropped first.
+ */
+export class CachingSqliteDatabase implements SqliteDatabase {
+  readonly #database: BetterSqlite3.Database;
+  readonly #capacity: number;
+  // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(database: BetterSqlite3.Database, capacity = DEFAULT_STATEMENT_CACHE_SIZE) {
+    if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError('capacity must be at least 1');
+    this.#database = database;
+    this.#capacity = capacity;
+  }
+
+  get inTransaction(): boolean {
+    return this.#database.inTransaction;
+  }
+
+  /** Statements held now; for tests. */
+  get cachedStatements(): number {
+    return this.#statements.size;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const cached = this.#statements.get(sql);
+    if (cached) {
+      // A statement still being iterated (a stream not yet finished) cannot run again: that
+      // caller gets a statement of its own, and the cached one stays for the next.
+      if (cached.busy) return this.#database.prepare(sql);
+      this.#statements.delete(sql);
+      this.#statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.#database.prepare(sql);
+    this.#statements.set(sql, statement);
+    if (this.#statements.size > this.#capacity) {
+      const oldest = this.#statements.keys().next().value as string;
+      this.#statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.#database.close();
+  }
+}
