@@ -12,7 +12,7 @@ import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 async function run(): Promise<void> {
   loadEnvFile();
   const config = loadConfig(process.env);
-  const db = createDb(config.databaseUrl);
+  const db = createDb(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   try {
     await migrateToLatest(db);
     const now = Date.now();

@@ -115,6 +115,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const db =
     deps.db ??
     createDb(config.databaseUrl, {
+      sqliteSynchronous: config.sqliteSynchronous,
       onConnectionError: (error) => app.log.error({ err: error }, 'database connection lost'),
     });
   if (!deps.db) app.addHook('onClose', async () => db.destroy());

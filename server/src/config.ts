@@ -9,10 +9,12 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export const NODE_ENVS = ['development', 'production', 'test'] as const;
 
 export const SMS_PROVIDERS = ['outbox', 'http'] as const;
+export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL'] as const;
 
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export type NodeEnv = (typeof NODE_ENVS)[number];
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
 /** Fastify's trustProxy: off, on, a hop count, or a comma-separated list of addresses/CIDRs. */
 export type TrustProxy = boolean | number | string;
 
@@ -21,6 +23,8 @@ export interface AppConfig {
   host: string;
   /** A postgres:// URL, ':memory:', or an absolute SQLite file path. */
   databaseUrl: string;
+  /** SQLite only: FULL syncs every commit to disk; NORMAL may lose the last commits on power loss. */
+  sqliteSynchronous: SqliteSynchronous;
   tenantId: number;
   tokenTtlDays: number;
   logLevel: LogLevel;
@@ -119,6 +123,11 @@ const envSchema = z.object({
   PORT: wholeNumber(0, 65535).default(8080),
   HOST: z.string().default('0.0.0.0'),
   DATABASE_URL: databaseUrl.default(path.join(REPO_ROOT, 'data', 'app.db')),
+  SQLITE_SYNCHRONOUS: z
+    .string()
+    .transform((value) => value.toUpperCase())
+    .pipe(oneOf(SQLITE_SYNCHRONOUS))
+    .default('FULL'),
   TENANT_ID: wholeNumber(1, MAX_INT32).default(1),
   TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(30),
   LOG_LEVEL: oneOf(LOG_LEVELS).default('info'),
@@ -223,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     port: e.PORT,
     host: e.HOST,
     databaseUrl: e.DATABASE_URL,
+    sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     tenantId: e.TENANT_ID,
     tokenTtlDays: e.TOKEN_TTL_DAYS,
     logLevel: e.LOG_LEVEL,

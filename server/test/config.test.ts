@@ -9,6 +9,7 @@ const defaults: AppConfig = {
   port: 8080,
   host: '0.0.0.0',
   databaseUrl: path.join(repoRoot, 'data', 'app.db'),
+  sqliteSynchronous: 'FULL',
   tenantId: 1,
   tokenTtlDays: 30,
   logLevel: 'info',
@@ -68,6 +69,7 @@ describe('loadConfig', () => {
       { DATABASE_URL: 'tmp/x.db' },
       { databaseUrl: path.resolve('tmp/x.db') },
     ],
+    ['SQLite synchronous NORMAL', { SQLITE_SYNCHRONOUS: 'normal' }, { sqliteSynchronous: 'NORMAL' }],
     ['a client folder', { CLIENT_DIST: 'web' }, { clientDist: path.resolve('web') }],
     [
       'tenant, lifetime, levels',
@@ -155,6 +157,7 @@ describe('loadConfig', () => {
     [{ TOKEN_TTL_DAYS: '-3' }, /TOKEN_TTL_DAYS must be a whole number/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ NODE_ENV: 'staging' }, /NODE_ENV must be one of/],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS must be one of FULL, NORMAL/],
     [{ DATABASE_URL: 'postgres://[::1/db' }, /DATABASE_URL is not a valid PostgreSQL URL/],
     [{ PORT: 'x', TENANT_ID: 'y' }, /PORT .*; TENANT_ID /],
     [{ NODE_ENV: 'production' }, /SMS_PROVIDER is outbox in production/],

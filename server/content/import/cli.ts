@@ -145,7 +145,7 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, io: CliO
     const { pkg, notes } = await readImportFile(file, sheetBank);
     for (const note of notes) io.out(`note: ${note}`);
 
-    db = createDb(config.databaseUrl);
+    db = createDb(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
     await migrateToLatest(db);
     if (!(await findTenant(db, tenantId))) {
       // Like the server at start: the configured tenant is created when missing.
