@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Tenant } from '../db/types.ts';
-import { findTenant } from '../modules/tenants/tenants.ts';
+import type { Kysely } from 'kysely';
+import type { Database, Tenant } from '../db/types.ts';
+import { TenantDirectory } from '../modules/tenants/directory.ts';
 import { ApiError } from './envelope.ts';
 import { queryParam } from './params.ts';
 
@@ -21,10 +22,23 @@ export function parseTenantId(raw: string): number | null {
   return id <= MAX_TENANT_ID ? id : null;
 }
 
+// One copy of the tenants per database (an app opens one; tests may share one between apps).
+const directories = new WeakMap<Kysely<Database>, TenantDirectory>();
+
+function findTenant(request: FastifyRequest, id: number): Promise<Tenant | undefined> {
+  const { db, clock } = request.server;
+  let directory = directories.get(db);
+  if (!directory) {
+    directory = new TenantDirectory(db, clock);
+    directories.set(db, directory);
+  }
+  return directory.find(id);
+}
+
 /** Reads apply_id from the query; an unknown or malformed one ends the request. */
 export async function resolveTenant(request: FastifyRequest): Promise<void> {
   const id = parseTenantId(queryParam(request, 'apply_id'));
-  const tenant = id === null ? undefined : await findTenant(request.server.db, id);
+  const tenant = id === null ? undefined : await findTenant(request, id);
   if (!tenant) throw new ApiError(400, MSG_UNKNOWN_TENANT);
   request.tenant = tenant;
 }
@@ -36,5 +50,5 @@ export async function resolveTenant(request: FastifyRequest): Promise<void> {
 export async function pageTenant(request: FastifyRequest): Promise<Tenant | undefined> {
   const raw = queryParam(request, 'apply_id');
   const id = raw === '' ? request.server.config.tenantId : parseTenantId(raw);
-  return id === null ? undefined : findTenant(request.server.db, id);
+  return id === null ? undefined : findTenant(request, id);
 }

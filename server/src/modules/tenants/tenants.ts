@@ -3,6 +3,17 @@ import type { Database, Tenant } from '../../db/types.ts';
 
 export const DEMO_TENANT_NAME = '安全生产考试题库';
 
+let changesInThisProcess = 0;
+
+/** Grows whenever this process may have changed the tenants table; the in-memory copies compare it. */
+export function tenantChangesInThisProcess(): number {
+  return changesInThisProcess;
+}
+
+export async function listTenants(db: Kysely<Database>): Promise<Tenant[]> {
+  return db.selectFrom('tenants').selectAll().execute();
+}
+
 export async function findTenant(db: Kysely<Database>, id: number): Promise<Tenant | undefined> {
   return db.selectFrom('tenants').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -22,4 +33,7 @@ export async function ensureTenant(
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+  // Counted after the write, so that a copy read from now on sees the row (unless the write is
+  // part of a transaction not yet committed: an unknown id re-reads the table anyway).
+  changesInThisProcess++;
 }
