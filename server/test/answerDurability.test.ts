@@ -74,7 +74,7 @@ describe('answers under kill -9', () => {
     const exited = once(child, 'exit');
 
     const setup = createDb(file);
-    const users = [];
+    const users: Awaited<ReturnType<typeof signIn>>[] = [];
     for (let i = 0; i < CLIENTS; i++) users.push(await signIn(setup, TENANT));
     const questions = (
       await setup.selectFrom('questions').select('id').where('tenant_id', '=', TENANT).limit(50).execute()
