@@ -1,7 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-// The library under @fastify/helmet, used directly for answers written without Fastify.
 import helmetHeaders from 'helmet';
 
 export const API_PREFIX = '/index.php';
@@ -46,11 +44,14 @@ function collectSecurityHeaders(): Record<string, string> {
   return headers;
 }
 
-/** For answers that bypass Fastify's hooks (router failures, malformed requests). */
+/** On every answer: set by one hook, and written directly where an answer bypasses the hooks. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(collectSecurityHeaders());
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, HELMET_OPTIONS);
+  // Computed once at start; a route that needs another value (a picture's own CSP) sets it later.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
 
   // API answers are personal and change per call; error answers included.
   app.addHook('onSend', async (request, reply, payload) => {
