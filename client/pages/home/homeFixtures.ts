@@ -90,6 +90,7 @@ export async function preloadLazyParts(): Promise<void> {
     import('./components/ServiceCard.vue'),
     import('./components/CountSelector.vue'),
     import('@/platform/richtext/RichText.vue'),
+    import('@/components/permissionModal/permissionModal.vue'),
   ]);
 }
 
