@@ -39,6 +39,8 @@ export interface AppConfig {
   errorReports: { perMinutePerIp: number; maxBytes: number };
   http: HttpLimits;
   visits: { perMinutePerIp: number; retentionDays: number };
+  /** Server processes sharing the port (node:cluster); 1 = no cluster. */
+  workers: number;
 }
 
 export interface HttpLimits {
@@ -158,6 +160,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_IP: wholeNumber(0, 1_000_000).default(100),
   VISITS_PER_MINUTE: wholeNumber(1, 100_000).default(120),
   VISIT_RETENTION_DAYS: wholeNumber(1, 3650).default(90),
+  WORKERS: wholeNumber(1, 64).default(1),
 });
 
 type Env = z.infer<typeof envSchema>;
@@ -191,6 +194,14 @@ function crossCheck(e: Env, ctx: z.RefinementCtx): void {
       path: ['SMS_PROVIDER'],
       message:
         'is outbox in production: set SMS_PROVIDER=http, or SMS_ALLOW_OUTBOX_IN_PRODUCTION=1 on purpose',
+    });
+  }
+  // Each process would open a database of its own, which the primary's migrations never reach.
+  if (e.WORKERS > 1 && e.DATABASE_URL === ':memory:') {
+    ctx.addIssue({
+      code: 'custom',
+      path: ['WORKERS'],
+      message: 'must be 1 with DATABASE_URL=:memory: (each process would have a database of its own)',
     });
   }
   // `true` trusts the whole X-Forwarded-For chain, so a client picks its own address (and limits).
@@ -259,5 +270,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
       maxConnectionsPerIp: e.MAX_CONNECTIONS_PER_IP,
     },
     visits: { perMinutePerIp: e.VISITS_PER_MINUTE, retentionDays: e.VISIT_RETENTION_DAYS },
+    workers: e.WORKERS,
   };
 }

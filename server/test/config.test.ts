@@ -36,6 +36,7 @@ const defaults: AppConfig = {
     maxConnectionsPerIp: 100,
   },
   visits: { perMinutePerIp: 120, retentionDays: 90 },
+  workers: 1,
 };
 
 const gateway = {
@@ -128,6 +129,7 @@ describe('loadConfig', () => {
         visits: { perMinutePerIp: 10, retentionDays: 7 },
       },
     ],
+    ['several workers', { WORKERS: '4' }, { workers: 4 }],
     ['trust proxy on', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     [
       'one trusted proxy in production',
@@ -179,6 +181,10 @@ describe('loadConfig', () => {
     [{ MAX_CONNECTIONS_PER_IP: 'many' }, /MAX_CONNECTIONS_PER_IP must be a whole number/],
     [{ VISITS_PER_MINUTE: '0' }, /VISITS_PER_MINUTE must be at least 1/],
     [{ VISIT_RETENTION_DAYS: '0' }, /VISIT_RETENTION_DAYS must be at least 1/],
+    [{ WORKERS: '0' }, /WORKERS must be at least 1/],
+    [{ WORKERS: '65' }, /WORKERS must be at most 64/],
+    [{ WORKERS: 'auto' }, /WORKERS must be a whole number/],
+    [{ WORKERS: '2', DATABASE_URL: ':memory:' }, /WORKERS must be 1 with DATABASE_URL=:memory:/],
     [
       { ...gateway, NODE_ENV: 'production', TRUST_PROXY: 'true' },
       /TRUST_PROXY is true, which lets any client choose its own address.*TRUST_PROXY=1.*addresses/,
