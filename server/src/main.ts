@@ -69,17 +69,13 @@ function listen(app: FastifyInstance, config: AppConfig): Promise<string> {
   return app.listen({ port: config.port, host: config.host });
 }
 
-/** One process: the app, its database work and the port. */
-async function runSingle(config: AppConfig): Promise<void> {
-  // The app owns the database: closing the app closes it.
-  const app = await buildApp(config);
-  for (const warning of configWarnings(config)) app.log.warn(warning);
-
+/** Closes the app on SIGINT or SIGTERM and exits; `again` is what a second signal does meanwhile. */
+function closeOnSignals(app: FastifyInstance, again: 'exit' | 'ignore'): void {
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) {
-      // A second signal means the operator does not want to wait.
-      process.exit(1);
+      if (again === 'exit') process.exit(1);
+      return;
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
@@ -93,6 +89,16 @@ async function runSingle(config: AppConfig): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+/** One process: the app, its database work and the port. */
+async function runSingle(config: AppConfig): Promise<void> {
+  // The app owns the database: closing the app closes it.
+  const app = await buildApp(config);
+  for (const warning of configWarnings(config)) app.log.warn(warning);
+
+  // A second signal means the operator does not want to wait.
+  closeOnSignals(app, 'exit');
 
   try {
     await prepareDatabase(app.db, config, app.log);
@@ -203,22 +209,8 @@ async function runPrimary(config: AppConfig): Promise<void> {
 async function runWorker(config: AppConfig): Promise<void> {
   const app = await buildApp(config);
 
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    // Ctrl-C reaches the primary and every worker at once: the primary's SIGTERM then follows.
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // Ctrl-C reaches the primary and every worker at once: the primary's SIGTERM then follows.
+  closeOnSignals(app, 'ignore');
 
   try {
     await listen(app, config);
