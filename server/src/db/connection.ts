@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pgModule from 'pg';
 import { isPostgresUrl, type SqliteSynchronous } from '../config.ts';
 import { CachingSqliteDatabase } from './sqliteStatements.ts';
 import type { Database } from './types.ts';
@@ -29,6 +30,8 @@ function reportToStderr(error: Error): void {
 }
 
 function createPostgres(url: string, onConnectionError: (error: Error) => void): Kysely<Database> {
+  // Loaded only for a PostgreSQL URL: a server on SQLite does not pay for it at start.
+  const pg = createRequire(import.meta.url)('pg') as typeof pgModule;
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -40,7 +43,7 @@ function createPostgres(url: string, onConnectionError: (error: Error) => void):
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === PG_INT8_OID
           ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+          : pg.types.getTypeParser(oid, format)) as pgModule.CustomTypesConfig['getTypeParser'],
     },
   });
   // An 'error' event without a listener ends the process. Each connection gets one for its whole
