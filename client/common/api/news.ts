@@ -2,8 +2,7 @@
 // articles and setting an article's favourite state.
 import type { ArticleDetail, ArticleRecord, FavouriteArticle, NewsColumn } from 'contract/news';
 import { showToast } from '@/platform/ui/toast.ts';
-import type { PassAll } from '../apiClient.ts';
-import { getFrom, postTo, type Answer } from './call.ts';
+import { getFrom, isNoNetwork, postTo, type Answer } from './call.ts';
 
 export type { ArticleDetail, ArticleRecord, FavouriteArticle, NewsColumn };
 
@@ -46,17 +45,24 @@ export function loadArticle(id: Id, done: (article: ArticleDetail | undefined) =
   });
 }
 
-/** One page of the user's favourite articles. With `passAll` every answer reaches `done`. */
+/**
+ * One page of the user's favourite articles: `done` hears a 200 answer's list (empty when it has
+ * none) or `undefined` for a refusal; `lost` a request that got no answer (offline included).
+ */
 export function loadFavouriteArticles(
   page: number,
-  done: (list: FavouriteArticle[]) => void,
-  passAll: PassAll,
+  done: (list: FavouriteArticle[] | undefined) => void,
+  lost: () => void,
 ): void {
   getFrom(
     COLLECTS_PATH,
     { page, page_size: NEWS_PAGE_SIZE },
-    (body) => done(Array.isArray(body.data) ? body.data : []),
-    passAll,
+    (body) => {
+      // the no-network result is followed by `lost`
+      if (isNoNetwork(body)) return;
+      done(body.code === 200 ? (Array.isArray(body.data) ? body.data : []) : undefined);
+    },
+    () => lost(),
   );
 }
 
