@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadDemoContent, readDemoPackage } from '../content/import/demo.ts';
 import { ImportFailure, formatIssue } from '../content/import/issues.ts';
 import { excerpt, parsePublished } from '../content/import/newsFormat.ts';
 import { readImportFile } from '../content/import/readFile.ts';
@@ -230,5 +231,51 @@ describe.each(dialects())('importing news on $name', (dialect) => {
     fs.writeFileSync(file, JSON.stringify(newsPackage([article('x'), article('x')])));
     const lines = await failureOf(importPackage(t.db, TENANT_A, (await readImportFile(file)).pkg));
     expect(lines.join('\n')).toContain('articles[1] (x): ext_id: article "x" is used twice');
+  });
+});
+
+describe('the demo news', () => {
+  it('has four columns of six articles each, some pinned, some recommended, nearly all with covers', async () => {
+    const { columns = [], articles = [] } = await readDemoPackage();
+    expect(columns.map((column) => column.name)).toEqual(['考试动态', '法规解读', '安全知识', '案例分析']);
+    for (const column of columns) {
+      expect(
+        articles.filter((article) => article.column === column.extId),
+        column.name,
+      ).toHaveLength(6);
+    }
+    expect(articles.filter((article) => article.pinned).length).toBeGreaterThanOrEqual(2);
+    expect(articles.filter((article) => article.recommended).length).toBeGreaterThanOrEqual(4);
+    expect(articles.filter((article) => article.cover === null).length).toBeLessThanOrEqual(2);
+    for (const article of articles) {
+      expect(article.content, article.extId).toMatch(/^<p>|^<h3>/);
+      expect(article.summary, article.extId).not.toBe('');
+    }
+  });
+});
+
+describe.each(dialects())('the demo news on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('loads with the demo content and lists pinned articles first', async () => {
+    const summary = await loadDemoContent(t.db, TENANT_A);
+    expect(summary?.counts.columns.created).toBe(4);
+    expect(summary?.counts.articles.created).toBe(24);
+    const list = await t.app.inject({
+      method: 'GET',
+      url: `/index.php/briefed/api/web/articles?apply_id=${TENANT_A}`,
+    });
+    const page = list.json().data;
+    expect(page.total).toBe(24);
+    expect(page.data.slice(0, 2).map((article: { is_top: number }) => article.is_top)).toEqual([1, 1]);
+    expect(page.data[2].is_top).toBe(0);
+    const cover = await t.app.inject({ method: 'GET', url: page.data[0].cover });
+    expect(cover.headers['content-type']).toBe('image/svg+xml');
   });
 });
