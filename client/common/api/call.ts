@@ -31,29 +31,13 @@ export type Answer<P extends EndpointPath> = ApiResult<DataOf<P>> & Partial<Omit
 
 export type AnswerHandler<P extends EndpointPath> = (body: Answer<P>, failed?: true) => void;
 
-/**
- * A declared path's `:name` segments (e.g. `briefed/api/web/article/:id`) are filled from the
- * parameters of that name, which then stay off the query.
- */
-export function fillPath(path: string, params: ApiParams): { path: string; params: ApiParams } {
-  if (!path.includes(':')) return { path, params };
-  const rest: ApiParams = { ...params };
-  const sent = path.replace(/(^|\/):([A-Za-z_]\w*)/g, (_segment, slash: string, name: string) => {
-    const value = params[name];
-    delete rest[name];
-    return `${slash}${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`;
-  });
-  return { path: sent, params: rest };
-}
-
 export function getFrom<P extends PathWith<'GET'>>(
   path: P,
   params: CallParams<P>,
   handler: AnswerHandler<P>,
   passAll?: PassAll,
 ): void {
-  const call = fillPath(path, params as ApiParams);
-  get(call.path, call.params, handler as ApiHandler, passAll);
+  get(path, params as ApiParams, handler as ApiHandler, passAll);
 }
 
 export function postTo<P extends PathWith<'POST'>>(
@@ -62,6 +46,5 @@ export function postTo<P extends PathWith<'POST'>>(
   handler: AnswerHandler<P>,
   passAll?: PassAll,
 ): void {
-  const call = fillPath(path, params as ApiParams);
-  post(call.path, call.params, handler as ApiHandler, passAll);
+  post(path, params as ApiParams, handler as ApiHandler, passAll);
 }

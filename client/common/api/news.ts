@@ -2,7 +2,8 @@
 // articles and setting an article's favourite state.
 import type { ArticleDetail, ArticleRecord, FavouriteArticle, NewsColumn } from 'contract/news';
 import { showToast } from '@/platform/ui/toast.ts';
-import { getFrom, isNoNetwork, postTo, type Answer } from './call.ts';
+import { get, type ApiHandler } from '../apiClient.ts';
+import { getFrom, isNoNetwork, postTo, type Answer, type AnswerHandler } from './call.ts';
 
 export type { ArticleDetail, ArticleRecord, FavouriteArticle, NewsColumn };
 
@@ -37,9 +38,14 @@ export function searchArticles(keywords: string, done: (found: ArticleRecord[] |
   });
 }
 
+// The id is the last segment of the declared path, not a parameter.
+function getArticle(id: Id, handler: AnswerHandler<typeof ARTICLE_PATH>): void {
+  get(ARTICLE_PATH.replace(':id', encodeURIComponent(String(id))), {}, handler as ApiHandler);
+}
+
 /** One article with its related ones; `undefined` unless code 200 with a record. */
 export function loadArticle(id: Id, done: (article: ArticleDetail | undefined) => void): void {
-  getFrom(ARTICLE_PATH, { id }, (body) => {
+  getArticle(id, (body) => {
     const data = body.data;
     done(body.code === 200 && typeof data === 'object' && data !== null ? data : undefined);
   });
