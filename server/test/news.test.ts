@@ -1,6 +1,9 @@
+import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { articlePageQuery } from '../src/modules/news/articles.ts';
+import { favouritePageQuery } from '../src/modules/news/favourites.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
-import { dialects } from './helpers/databases.ts';
+import { dialects, type TestDialect } from './helpers/databases.ts';
 import { signIn } from './fixtures/catalogue/fixture.ts';
 import { insertNewsFixture, listOrder } from './fixtures/news/fixture.ts';
 
@@ -224,5 +227,51 @@ describe.each(dialects())('news on $name', (dialect) => {
       msg: '缺少参数：status',
     });
     expect((await call('GET', COLLECTS, {}, { token })).data).toEqual([]);
+  });
+});
+
+// Every list is one index range walked in its order: no scan of other tenants' rows, no sort.
+describe('news query plans on sqlite', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialects()[0] as TestDialect);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  async function plan(query: Compilable): Promise<string> {
+    const { sql, parameters } = query.compile();
+    const rows = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]),
+    );
+    return rows.rows.map((row) => row.detail).join('\n');
+  }
+
+  it.each([
+    [
+      'all articles',
+      () => articlePageQuery(t.db, TENANT_A, { page: 2, size: 10 }),
+      'articles_tenant_order_index',
+    ],
+    [
+      'one column',
+      () => articlePageQuery(t.db, TENANT_A, { page: 1, size: 10, columnId: 1 }),
+      'articles_column_order_index',
+    ],
+    [
+      'a keyword',
+      () => articlePageQuery(t.db, TENANT_A, { page: 1, size: 10, keywords: '%' }),
+      'articles_tenant_order_index',
+    ],
+    [
+      'favourites',
+      () => favouritePageQuery(t.db, { tenantId: TENANT_A, userId: 1 }, 1, 10),
+      'article_favourites_user_created_index',
+    ],
+  ])('%s', async (_name, query: () => Compilable, index) => {
+    const text = await plan(query());
+    expect(text).toContain(`USING INDEX ${index}`);
+    expect(text).not.toMatch(/TEMP B-TREE|SCAN (articles|article_favourites)\b/);
   });
 });

@@ -75,7 +75,7 @@ export function newsSchema(dialect: DialectName): Migration {
       await db.schema
         .createIndex('article_favourites_user_created_index')
         .on('article_favourites')
-        .columns(['user_id', 'created_at'])
+        .columns(['user_id', 'created_at', 'article_id'])
         .execute();
       await db.schema
         .createIndex('article_favourites_article_index')

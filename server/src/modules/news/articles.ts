@@ -45,12 +45,8 @@ export interface ArticleQuery {
   keywords?: string;
 }
 
-/** Pinned first, then the newest; of one column or all, optionally holding a keyword. */
-export async function listArticles(
-  db: Kysely<Database>,
-  tenantId: number,
-  query: ArticleQuery,
-): Promise<ArticlePage> {
+/** The articles a list query selects, unordered: of the tenant, of one column, holding a keyword. */
+function articleScope(db: Kysely<Database>, tenantId: number, query: ArticleQuery) {
   let scope = db.selectFrom('articles').where('articles.tenant_id', '=', tenantId);
   if (query.columnId !== undefined) scope = scope.where('articles.column_id', '=', query.columnId);
   const keywords = query.keywords ?? '';
@@ -59,15 +55,29 @@ export async function listArticles(
       eb.or([containsText(db, 'articles.title', keywords), containsText(db, 'articles.summary', keywords)]),
     );
   }
-  const rows = await scope
+  return scope;
+}
+
+/** One page of the list, pinned first, then the newest: an index walked backwards, no sort. */
+export function articlePageQuery(db: Kysely<Database>, tenantId: number, query: ArticleQuery) {
+  return articleScope(db, tenantId, query)
     .select([...RECORD_COLUMNS, columnName])
     .orderBy('articles.is_top', 'desc')
     .orderBy('articles.created_at', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(query.size)
-    .offset((query.page - 1) * query.size)
-    .execute();
-  const { total } = await scope.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+    .offset((query.page - 1) * query.size);
+}
+
+export async function listArticles(
+  db: Kysely<Database>,
+  tenantId: number,
+  query: ArticleQuery,
+): Promise<ArticlePage> {
+  const rows = await articlePageQuery(db, tenantId, query).execute();
+  const { total } = await articleScope(db, tenantId, query)
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
   return {
     data: rows.map((row) => articleRecord({ ...row, column_name: row.column_name ?? '' })),
     total: Number(total),
@@ -76,16 +86,8 @@ export async function listArticles(
 
 /** Up to five other articles of the column, in list order. */
 async function relatedArticles(db: Kysely<Database>, tenantId: number, columnId: number, articleId: number) {
-  const rows = await db
-    .selectFrom('articles')
-    .select([...RECORD_COLUMNS, columnName])
-    .where('articles.tenant_id', '=', tenantId)
-    .where('articles.column_id', '=', columnId)
+  const rows = await articlePageQuery(db, tenantId, { page: 1, size: RELATED_ARTICLES, columnId })
     .where('articles.id', '!=', articleId)
-    .orderBy('articles.is_top', 'desc')
-    .orderBy('articles.created_at', 'desc')
-    .orderBy('articles.id', 'desc')
-    .limit(RELATED_ARTICLES)
     .execute();
   return rows.map((row) => articleRecord({ ...row, column_name: row.column_name ?? '' }));
 }

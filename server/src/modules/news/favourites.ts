@@ -8,14 +8,9 @@ export interface Reader {
   userId: number;
 }
 
-/** The user's favourite articles, the most recently added first. */
-export async function listFavouriteArticles(
-  db: Kysely<Database>,
-  reader: Reader,
-  page: number,
-  pageSize: number,
-): Promise<FavouriteArticle[]> {
-  const rows = await db
+/** A page of the user's favourite articles, the most recently added first. */
+export function favouritePageQuery(db: Kysely<Database>, reader: Reader, page: number, pageSize: number) {
+  return db
     .selectFrom('article_favourites')
     .innerJoin('articles', 'articles.id', 'article_favourites.article_id')
     .innerJoin('news_columns', 'news_columns.id', 'articles.column_id')
@@ -37,8 +32,16 @@ export async function listFavouriteArticles(
     .orderBy('article_favourites.created_at', 'desc')
     .orderBy('article_favourites.article_id', 'desc')
     .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+    .offset((page - 1) * pageSize);
+}
+
+export async function listFavouriteArticles(
+  db: Kysely<Database>,
+  reader: Reader,
+  page: number,
+  pageSize: number,
+): Promise<FavouriteArticle[]> {
+  const rows = await favouritePageQuery(db, reader, page, pageSize).execute();
   // The list never carries bodies: where a screen falls back to `content`, it gets the summary.
   return rows.map((row) => ({ ...articleRecord(row), content: row.summary }));
 }
