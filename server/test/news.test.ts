@@ -2,6 +2,7 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articlePageQuery } from '../src/modules/news/articles.ts';
 import { favouritePageQuery } from '../src/modules/news/favourites.ts';
+import { writeViews } from '../src/modules/news/views.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects, type TestDialect } from './helpers/databases.ts';
 import { signIn } from './fixtures/catalogue/fixture.ts';
@@ -146,6 +147,28 @@ describe.each(dialects())('news on $name', (dialect) => {
     await Promise.all(Array.from({ length: 8 }, () => call('GET', `${ARTICLE}/${ids.e7}`)));
     const { data } = await listed({ keywords: '考试通知第7期' });
     expect(data[0]).toMatchObject({ views: 9, text_views: 9, click_count: 9 });
+  });
+
+  it('adds up the reads of one batch per article', async () => {
+    const viewsOf = async () =>
+      Object.fromEntries(
+        (
+          await t.db
+            .selectFrom('articles')
+            .select(['ext_id', 'views'])
+            .where('tenant_id', '=', TENANT_A)
+            .execute()
+        ).map((row) => [row.ext_id, row.views]),
+      );
+    const before = await viewsOf();
+    const read = (ext: string) => ({ articleId: ids[ext] ?? 0 });
+    await writeViews(t.db, [read('r1'), read('r2'), read('r1'), read('e10'), read('r1')]);
+    const after = await viewsOf();
+    const gained = Object.fromEntries(
+      Object.keys(after).map((ext) => [ext, (after[ext] ?? 0) - (before[ext] ?? 0)]),
+    );
+    expect(gained).toMatchObject({ r1: 3, r2: 1, e10: 1, e11: 0, r3: 0 });
+    expect(Object.values(gained).reduce((sum, n) => sum + n, 0)).toBe(5);
   });
 
   it('relates up to five other articles of the same column', async () => {

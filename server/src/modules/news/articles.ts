@@ -3,6 +3,7 @@ import { RELATED_ARTICLES, type ArticleDetail, type ArticlePage, type NewsColumn
 import type { Database } from '../../db/types.ts';
 import { containsText } from './keywords.ts';
 import { articleRecord } from './records.ts';
+import type { ViewQueue } from './views.ts';
 
 type ArticleScope = ExpressionBuilder<Database, 'articles'>;
 
@@ -93,21 +94,19 @@ async function relatedArticles(db: Kysely<Database>, tenantId: number, columnId:
 }
 
 /**
- * One article for reading: its read count goes up by one in the same statement that reads it, so
- * concurrent readers never lose a count. Null when the tenant has no such article.
+ * One article for reading, counted once the count is committed (with the other reads of the
+ * moment); its `views` include this read. Null when the tenant has no such article.
  */
 export async function readArticle(
   db: Kysely<Database>,
-  tenantId: number,
+  views: ViewQueue,
+  reader: { tenantId: number; userId: number | null },
   articleId: number,
-  userId: number | null,
 ): Promise<ArticleDetail | null> {
+  const { tenantId, userId } = reader;
   const row = await db
-    .updateTable('articles')
-    .set((eb) => ({ views: eb('articles.views', '+', 1) }))
-    .where('articles.tenant_id', '=', tenantId)
-    .where('articles.id', '=', articleId)
-    .returning([
+    .selectFrom('articles')
+    .select([
       ...RECORD_COLUMNS,
       'articles.content',
       columnName,
@@ -122,13 +121,19 @@ export async function readArticle(
           )
           .as('user_collect'),
     ])
+    .where('articles.tenant_id', '=', tenantId)
+    .where('articles.id', '=', articleId)
     .executeTakeFirst();
   if (!row) return null;
-  const record = articleRecord({ ...row, column_name: row.column_name ?? '' });
+  const [related] = await Promise.all([
+    relatedArticles(db, tenantId, row.column_id, row.id),
+    views.submit({ articleId: row.id }),
+  ]);
+  const record = articleRecord({ ...row, views: row.views + 1, column_name: row.column_name ?? '' });
   return {
     ...record,
     content: row.content,
     user_collect: userId !== null && Boolean(row.user_collect) ? 1 : 0,
-    recommend: { article: await relatedArticles(db, tenantId, row.column_id, row.id) },
+    recommend: { article: related },
   };
 }

@@ -6,6 +6,7 @@ import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { listArticles, listColumns, readArticle } from './articles.ts';
 import { articleExists, listFavouriteArticles, setFavouriteArticle } from './favourites.ts';
+import { openViewQueue } from './views.ts';
 
 export const MSG_NO_ARTICLE = '资讯不存在';
 export const MSG_NO_ARTICLE_ID = '缺少参数：article_id';
@@ -16,6 +17,8 @@ function failure(code: number, text: string): ApiError {
 }
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
+  const views = openViewQueue(app);
+
   route(app, 'briefed/api/web/columns', async (request) => ok(await listColumns(app.db, request.tenant.id)));
 
   route(app, 'briefed/api/web/articles', async (request) => {
@@ -24,7 +27,8 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'briefed/api/web/article/:id', async (request) => {
-    const article = await readArticle(app.db, request.tenant.id, request.query.id, request.user?.id ?? null);
+    const reader = { tenantId: request.tenant.id, userId: request.user?.id ?? null };
+    const article = await readArticle(app.db, views, reader, request.query.id);
     if (!article) throw failure(404, MSG_NO_ARTICLE);
     return ok(article);
   });
