@@ -85,6 +85,7 @@ describe.each(dialects())('news on $name', (dialect) => {
     ];
     expect(pages.map((page) => page.total)).toEqual([15, 15, 15]);
     expect(pages.map((page) => page.exts)).toEqual([order.slice(0, 10), order.slice(10), []]);
+    expect(await listed({ page: 2_147_483_647, size: 50 })).toMatchObject({ exts: [], total: 15 });
     // Without paging parameters: the first ten.
     expect((await listed({})).exts).toEqual(order.slice(0, 10));
   });
