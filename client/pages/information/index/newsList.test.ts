@@ -122,6 +122,24 @@ describe('columns and pages', () => {
     expect(indicator().text()).toBe('没有更多了');
   });
 
+  it('a page in flight is asked for once; after "请求超时" the next scroll asks for it again', async () => {
+    serve(25);
+    await open();
+    const held = backend.hold(ARTICLES);
+    await screen.reachBottom();
+    await screen.reachBottom();
+    expect(pages()).toEqual(['1', '2']);
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(indicator().text()).toBe('请求超时');
+    await screen.reachBottom();
+    expect(pages()).toEqual(['1', '2', '2']);
+    held.release();
+    await settle();
+    expect(titles()).toEqual(Array.from({ length: 20 }, (_, i) => `资讯${i + 1}`));
+    expect(indicator().exists()).toBe(false);
+  });
+
   it('a refused page reads "加载失败" and keeps the cards', async () => {
     serve(15);
     await open();
