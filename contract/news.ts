@@ -29,7 +29,7 @@
 //   change. `data` = { user_collect } after the change. Needs a session.
 import { z } from 'zod';
 import { endpoint, noParams } from './endpoint.ts';
-import { flag, paging, rowId, wholeNumber } from './params.ts';
+import { flag, paging, rowId } from './params.ts';
 
 const zeroOrOne = z.literal([0, 1]);
 
@@ -79,7 +79,8 @@ export const MAX_NEWS_PAGE_SIZE = 50;
 export const MAX_KEYWORDS_LENGTH = 50;
 export const RELATED_ARTICLES = 5;
 
-const favouritePaging = paging(NEWS_PAGE_SIZE, MAX_NEWS_PAGE_SIZE);
+/** Ten a page; a larger page is served at the cap rather than refused. */
+const newsPaging = paging(NEWS_PAGE_SIZE, MAX_NEWS_PAGE_SIZE);
 
 export const news = {
   'briefed/api/web/columns': endpoint({
@@ -92,10 +93,9 @@ export const news = {
     methods: ['GET'],
     session: 'none',
     params: z.object({
-      page: favouritePaging.page,
-      size: wholeNumber(1)
-        .default(NEWS_PAGE_SIZE)
-        .transform((size) => Math.min(size, MAX_NEWS_PAGE_SIZE)),
+      page: newsPaging.page,
+      // the news list names its page size `size`
+      size: newsPaging.page_size,
       column_id: rowId.optional(),
       keywords: z.string().trim().max(MAX_KEYWORDS_LENGTH).optional(),
     }),
@@ -116,7 +116,7 @@ export const news = {
     methods: ['GET', 'POST'],
     session: 'required',
     params: z.object({
-      ...favouritePaging,
+      ...newsPaging,
       article_id: rowId.optional(),
       status: flag.optional(),
     }),
