@@ -1,5 +1,6 @@
-// The news: thin routes over articles.ts and favourites.ts. The screens show their own texts on a
-// failure, so the reasons travel in `msg`, where the app does not toast them a second time.
+// The news: thin routes over articles.ts and favourites.ts; contract/news.ts has the table of the
+// fields each answer carries. The screens show their own texts on a failure, so the reasons travel
+// in `msg`, where the app does not toast them a second time.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
