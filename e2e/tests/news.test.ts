@@ -4,14 +4,21 @@ import { expect, test } from '../support/fixtures.ts';
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
 const tab = (page: Page, name: string) => page.locator('.tabbar').getByRole('button', { name });
 
-/** Scrolls the screen down to its end, as a finger does, until the list holds `count` cards. */
-async function scrollUntil(view: Locator, cards: Locator, count: number): Promise<void> {
+/**
+ * Scrolls the screen down to its end, as a finger does, until the list has grown from `from` cards
+ * to `to`; a scroll is made only while the list still holds `from`, so no further page is asked for.
+ */
+async function scrollForMore(view: Locator, cards: Locator, from: number, to: number): Promise<void> {
+  await expect(cards).toHaveCount(from);
   const body = view.locator('.screen__body');
   await expect(async () => {
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
-    await body.evaluate(() => new Promise(requestAnimationFrame));
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    expect(await cards.count()).toBe(count);
+    await body.evaluate(async (el, shown) => {
+      if (el.querySelectorAll('[data-testid="news-card"]').length !== shown) return;
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
+      await new Promise(requestAnimationFrame);
+      el.scrollTo(0, el.scrollHeight);
+    }, from);
+    await expect(cards).toHaveCount(to, { timeout: 3000 });
   }).toPass({ timeout: 15_000 });
 }
 
@@ -46,8 +53,8 @@ test('news: pinned first, a column filters, scrolling to the end, a favourite se
   await news.getByTestId('column-tabs').getByRole('button', { name: '全部' }).click();
   await expect(cards).toHaveCount(10);
   await expect(indicator).toBeHidden();
-  await scrollUntil(news, cards, 20);
-  await scrollUntil(news, cards, 24);
+  await scrollForMore(news, cards, 10, 20);
+  await scrollForMore(news, cards, 20, 24);
   await expect(indicator).toHaveText('没有更多了');
 
   const reads = Number((await first.locator('.news-card__reads').textContent())?.replace('阅读', ''));
