@@ -5,6 +5,7 @@ import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
+import { news } from './news.ts';
 import { practice } from './practice.ts';
 import { service } from './service.ts';
 import { telemetry } from './telemetry.ts';
@@ -13,6 +14,7 @@ export const contract = {
   ...accounts,
   ...agreements,
   ...catalogue,
+  ...news,
   ...practice,
   ...service,
   ...telemetry,

@@ -19,6 +19,7 @@ import { resolveTenant } from './http/tenant.ts';
 import { agreementPages, agreementsRoutes } from './modules/agreements/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogueRoutes } from './modules/catalogue/routes.ts';
+import { newsRoutes } from './modules/news/routes.ts';
 import { practiceRoutes } from './modules/practice/routes.ts';
 import { servicePages, serviceRoutes } from './modules/service/routes.ts';
 import { telemetryRoutes } from './modules/telemetry/routes.ts';
@@ -59,6 +60,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(agreementsRoutes);
   await app.register(serviceRoutes);
   await app.register(telemetryRoutes);
+  await app.register(newsRoutes);
 }
 
 /** /index.php/ pages opened by address (web view, picture download): apply_id is optional there. */

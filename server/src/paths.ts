@@ -8,5 +8,5 @@ export const SERVER_ROOT = path.resolve(fileURLToPath(new URL('../', import.meta
 /** The repository root, independent of the working directory. */
 export const REPO_ROOT = path.dirname(SERVER_ROOT);
 
-/** The demo tenant's files: catalogue.json, banks/*.json and the covers they name. */
+/** The demo tenant's files: catalogue.json, banks/*.json, news.json and the covers they name. */
 export const DEMO_DIR = path.join(SERVER_ROOT, 'content', 'demo');

@@ -32,8 +32,14 @@ export async function readDemoPackage(dir: string = DEMO_DIR): Promise<PackageIn
     const bank = await collect(() => readBankFile(path.join(bankDir, name)));
     if (bank) banks.push(bank);
   }
-  if (issues.length > 0 || !catalogue) throw new ImportFailure(issues);
-  return { ...catalogue, banks: [...catalogue.banks, ...banks] };
+  const news = await collect(() => readPackageFile(path.join(dir, 'news.json')));
+  if (issues.length > 0 || !catalogue || !news) throw new ImportFailure(issues);
+  return {
+    ...catalogue,
+    banks: [...catalogue.banks, ...banks],
+    columns: [...(catalogue.columns ?? []), ...(news.columns ?? [])],
+    articles: [...(catalogue.articles ?? []), ...(news.articles ?? [])],
+  };
 }
 
 export async function hasCatalogue(db: Kysely<Database>, tenantId: number): Promise<boolean> {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { checkQuestion } from './answers.ts';
 import { readCover } from './coverFiles.ts';
 import { displayPath, formatPath, ImportFailure, IssueList, jsonIssues, type Where } from './issues.ts';
+import { articleSchema, columnSchema, convertArticles, convertColumns } from './newsFormat.ts';
 import type {
   BankInput,
   CaseInput,
@@ -13,7 +14,7 @@ import type {
   QuestionInput,
 } from './model.ts';
 
-// The JSON forms: a package (categories, banks, service settings) or a single bank file.
+// The JSON forms: a package (categories, banks, news, service settings) or a single bank file.
 // IMPORT.md describes them for operators.
 
 const text = z.string({ error: 'must be a text' }).trim();
@@ -183,6 +184,8 @@ const packageSchema = z.strictObject({
   tenant: z.strictObject({ name: required.optional(), service: serviceSchema.optional() }).optional(),
   categories: z.array(level1Schema).default([]),
   banks: z.array(bankSchema).default([]),
+  columns: z.array(columnSchema).default([]),
+  articles: z.array(articleSchema).default([]),
 });
 
 type BankJson = z.output<typeof bankSchema>;
@@ -345,6 +348,7 @@ async function packageFromJson(file: string, value: unknown): Promise<PackageInp
   for (const [index, bank] of parsed.banks.entries()) {
     banks.push(await convertBank(file, bank, ['banks', index], issues));
   }
+  const articles = await convertArticles(file, parsed.articles, issues);
   issues.throwIfAny();
   const service = parsed.tenant?.service;
   return {
@@ -352,6 +356,8 @@ async function packageFromJson(file: string, value: unknown): Promise<PackageInp
     service: service && { ...service, where: { file, row: 'tenant.service' } },
     categories: convertCategories(file, parsed.categories, ['categories']),
     banks,
+    columns: convertColumns(file, parsed.columns),
+    articles,
   };
 }
 

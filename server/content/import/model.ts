@@ -71,11 +71,38 @@ export interface ServiceInput {
   where: Where;
 }
 
+export interface NewsColumnInput {
+  extId: string;
+  name: string;
+  where: Where;
+}
+
+export interface ArticleInput {
+  extId: string;
+  /** ext_id of the news column the article is published in. */
+  column: string;
+  title: string;
+  /** Plain text; taken from the start of the content when the file gives none. */
+  summary: string;
+  cover: CoverInput | null;
+  /** HTML. */
+  content: string;
+  source: string;
+  pinned: boolean;
+  recommended: boolean;
+  /** Publication time, ms since the epoch. */
+  published: number;
+  where: Where;
+}
+
 export interface PackageInput {
   tenantName?: string;
   service?: ServiceInput;
   categories: CategoryInput[];
   banks: BankInput[];
+  /** The news columns, in the order the app shows them. */
+  columns?: NewsColumnInput[];
+  articles?: ArticleInput[];
 }
 
 /** Every question of a bank in order, sub-chapters included. */

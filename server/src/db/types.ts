@@ -286,6 +286,44 @@ export interface CorrectionReportsTable {
   created_at: number;
 }
 
+/** A column (category) of a tenant's news. */
+export interface NewsColumnsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  ext_id: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  column_id: number;
+  ext_id: string;
+  title: string;
+  /** Plain text. */
+  summary: Generated<string>;
+  /** A picture URL, or "". */
+  cover: Generated<string>;
+  /** HTML. */
+  content: Generated<string>;
+  source: Generated<string>;
+  /** 1: pinned, listed first. */
+  is_top: Generated<number>;
+  is_recommended: Generated<number>;
+  views: Generated<number>;
+  /** Publication time, ms since the epoch. */
+  created_at: number;
+}
+
+/** An article the user marked as a favourite. */
+export interface ArticleFavouritesTable {
+  tenant_id: number;
+  user_id: number;
+  article_id: number;
+  created_at: number;
+}
+
 export interface Database {
   tenants: TenantsTable;
   users: UsersTable;
@@ -308,6 +346,9 @@ export interface Database {
   favourites: FavouritesTable;
   wrong_questions: WrongQuestionsTable;
   correction_reports: CorrectionReportsTable;
+  news_columns: NewsColumnsTable;
+  articles: ArticlesTable;
+  article_favourites: ArticleFavouritesTable;
 }
 
 export type Tenant = Selectable<TenantsTable>;
