@@ -5,6 +5,7 @@ import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
+import { modes } from './modes.ts';
 import { practice } from './practice.ts';
 import { service } from './service.ts';
 import { telemetry } from './telemetry.ts';
@@ -14,6 +15,7 @@ export const contract = {
   ...agreements,
   ...catalogue,
   ...practice,
+  ...modes,
   ...service,
   ...telemetry,
 } as const;
