@@ -18,7 +18,12 @@ export interface PracticeView {
   updateCounts(): void;
 }
 
-export function usePracticeList() {
+export interface PracticeListOptions<Q extends Question> {
+  /** After a question given an answer now was judged. */
+  onRevealed?(question: Q, right: boolean): void;
+}
+
+export function usePracticeList<Q extends Question = Question>(options: PracticeListOptions<Q> = {}) {
   const questionList = shallowRef<Question[]>([]);
   const switchIndex = ref(0);
   const modeTxt = ref(PRACTICE_MODE);
@@ -44,6 +49,7 @@ export function usePracticeList() {
     const q = questionList.value[position];
     if (!q) return;
     const answer = revealAnswer(q);
+    options.onRevealed?.(q as Q, q.isCorrect === true);
     putBack();
     answerRecord.value = true;
     recordAnswer(q, answer);

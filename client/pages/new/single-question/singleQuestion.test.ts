@@ -98,7 +98,7 @@ describe('single question', () => {
     arrange();
     await open({ question_id: '31' });
     expect(toastState).toMatchObject({ visible: true, title: told });
-    expect(w().find('.single-question__loading').exists()).toBe(false);
+    expect(w().find('.loading-cover').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
     expect(navLog).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
