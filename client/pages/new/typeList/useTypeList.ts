@@ -5,7 +5,6 @@ import { loadBanks, loadCategoryTree } from '@/common/api/catalogue.ts';
 import { HOME_ROUTE } from '@/common/routeNames.ts';
 import { orderedKeys, type CategoryNode } from '@/common/utils/categoryTree.ts';
 import { isRecord } from '@/common/utils/isRecord.ts';
-import { getSystemInfo } from '@/platform/device.ts';
 import { eventBus } from '@/platform/events.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import type { Query } from '@/platform/navigator/url.ts';
@@ -52,14 +51,12 @@ export function useTypeList() {
     tabsIndex: -1,
     back: false,
     WifiShow: true,
-    statusBarHeight: 0,
   });
 
   const shown = computed(() => state.List.find((t) => t.key === state.headIndex));
 
   function load(query: Query): void {
     state.back = Boolean(query.back);
-    state.statusBarHeight = getSystemInfo().statusBarHeight || 0;
     loadCategoryTree(({ tree, offline }) => {
       if (offline) {
         state.WifiShow = false;
