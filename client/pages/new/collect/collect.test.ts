@@ -138,6 +138,37 @@ describe('favourites practice', () => {
     expect(dom.currentTitle()).toBe('题2');
   });
 
+  it('a removal answered after the user moved on keeps the question on screen', async () => {
+    serve([fav(1), fav(2), fav(3)]);
+    await open();
+    await next();
+    const held = backend.hold(COLLECT_PATH);
+    await unfavourite();
+    await next();
+    expect(dom.currentTitle()).toBe('题3');
+    held.release();
+    await settle();
+    expect(dom.counter()).toBe('2/2');
+    expect(dom.currentTitle()).toBe('题3');
+  });
+
+  it('ten thousand favourites: few slides exist, and the answer sheet shows them in pages', async () => {
+    serve(
+      Array.from({ length: 10000 }, (_, i) => fav(i + 1)),
+      10000,
+    );
+    await open();
+    expect(dom.counter()).toBe('1/10000');
+    expect(dom.slides()).toBeLessThanOrEqual(7);
+    await dom.openSheet();
+    expect(dom.tabs()).toHaveLength(20);
+    expect(dom.tabs()[0]).toBe('1-500');
+    expect(dom.cells()).toHaveLength(500);
+    await w().findAll('.sheet__tab')[19].trigger('click');
+    await settle();
+    expect(dom.cells()[0]).toBe('9501');
+  });
+
   it('removing the only favourite shows the empty state, whose button goes back', async () => {
     serve([fav(1)]);
     await open();

@@ -1,7 +1,7 @@
 // Favourites practice: every favourite of the current bank in one list, answered as anywhere else;
 // taking one out of the favourites takes it off the screen at once.
 import { nextTick, reactive } from 'vue';
-import { BOOK_PAGE_SIZE, failureText, loadFavourites } from '@/common/api/modes.ts';
+import { failureText, loadFavourites } from '@/common/api/modes.ts';
 import { toggleFavourite } from '@/common/api/practice.ts';
 import { resetQuestions } from '@/common/question/restore.ts';
 import type { Question } from '@/common/question/types.ts';
@@ -16,7 +16,14 @@ function idText(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 }
 
-const pagesOf = (count: number) => Math.max(1, Math.ceil(count / BOOK_PAGE_SIZE));
+/**
+ * Cells per answer-sheet page. All favourites come in one request, but a sheet of ten thousand
+ * cells would not open quickly: the sheet shows them in pages, as the wrong book does.
+ */
+export const SHEET_PAGE_SIZE = 500;
+
+const pagesOf = (count: number) => Math.max(1, Math.ceil(count / SHEET_PAGE_SIZE));
+const pageOf = (index: number) => Math.floor(Math.max(0, index) / SHEET_PAGE_SIZE) + 1;
 
 export function useCollect() {
   const list = usePracticeList();
@@ -25,7 +32,7 @@ export function useCollect() {
     question_bank_id: '',
     loading: true,
     totalCount: 0,
-    pageSize: BOOK_PAGE_SIZE,
+    pageSize: SHEET_PAGE_SIZE,
     currentPage: 1,
     totalPages: 1,
   });
@@ -39,8 +46,11 @@ export function useCollect() {
     // some favourites carry their text in `title` only
     for (const q of questions) q.question = q.question || q.title || '';
     list.setList(questions);
-    state.totalCount = typeof total === 'number' && total > 0 ? total : questions.length;
+    // never more than are held: "下一题" must not lead to a slot without a question
+    state.totalCount =
+      typeof total === 'number' && total > 0 ? Math.min(total, questions.length) : questions.length;
     state.totalPages = pagesOf(state.totalCount);
+    state.currentPage = 1;
     state.loading = false;
     // the component appears with the list already in it: its tallies start from the restored answers
     void nextTick(() => practice.value?.updateCounts());
@@ -67,10 +77,16 @@ export function useCollect() {
     if (page !== state.currentPage) state.currentPage = page;
   }
 
+  /** The sheet page follows the question shown. */
+  function changeIndex(index: number): void {
+    list.changeIndex(index);
+    changePage(pageOf(index));
+  }
+
   /** Clears the answers on the device only; the backend keeps what it recorded. */
   async function restart(): Promise<void> {
     resetQuestions(questionList.value);
-    switchIndex.value = 0;
+    changeIndex(0);
     list.putBack();
     await nextTick();
     practice.value?.updateCounts();
@@ -85,6 +101,7 @@ export function useCollect() {
     questionList.value = rest;
     state.totalCount = rest.length;
     state.totalPages = pagesOf(rest.length);
+    changePage(pageOf(switchIndex.value));
     showToast({ title: '取消收藏成功', icon: 'success', duration: 1500 });
   }
 
@@ -103,5 +120,5 @@ export function useCollect() {
     void nav.back();
   }
 
-  return { ...list, state, correction, open, changePage, restart, onToggleCollect, goBack };
+  return { ...list, state, correction, open, changePage, changeIndex, restart, onToggleCollect, goBack };
 }
