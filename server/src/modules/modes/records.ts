@@ -3,10 +3,53 @@ import type { ModeQuestion } from 'contract/modes';
 import type { Database } from '../../db/types.ts';
 import { parseOptions } from '../practice/questions.ts';
 
+/** The columns a mode question is made of, under the aliases q (question), c, r and f (below). */
+export const QUESTION_COLUMNS = [
+  'q.id',
+  'q.type',
+  'q.title',
+  'q.options',
+  'q.answer',
+  'q.analysis',
+  'q.case_id',
+  'c.text as case_text',
+  'r.answer as record',
+  'f.id as favourite_id',
+] as const;
+
+export interface QuestionRow {
+  id: number;
+  type: number;
+  title: string;
+  options: string;
+  answer: string;
+  analysis: string;
+  case_id: number | null;
+  case_text: string | null;
+  record: string | null;
+  favourite_id: number | null;
+}
+
+export function toModeQuestion(row: QuestionRow): ModeQuestion {
+  return {
+    id: row.id,
+    type: row.type,
+    question: row.title,
+    title: row.title,
+    option: parseOptions(row.options),
+    answer: row.answer,
+    analysis: row.analysis,
+    Record: row.record ?? '',
+    bank_collect_count: row.favourite_id === null ? 0 : 1,
+    father_id: row.case_id ?? 0,
+    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
+  };
+}
+
 /**
  * The questions of the bank among `ids` as the practice modes deliver them, with the user's last
- * answer in any mode and round, and the favourite mark. One statement; keyed by id, so that the
- * caller keeps its own order. Ids of another bank or tenant are left out.
+ * answer in any mode and round (r), and the favourite mark (f). One statement; keyed by id, so
+ * that the caller keeps its own order. Ids of another bank or tenant are left out.
  */
 export async function modeQuestions(
   db: Kysely<Database>,
@@ -23,39 +66,15 @@ export async function modeQuestions(
     .leftJoin('favourites as f', (join) =>
       join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', userId),
     )
-    .select([
-      'q.id',
-      'q.type',
-      'q.title',
-      'q.options',
-      'q.answer',
-      'q.analysis',
-      'q.case_id',
-      'c.text as case_text',
-      'r.answer as record',
-      'f.id as favourite_id',
-    ])
-    .where('q.tenant_id', '=', tenantId)
-    .where('q.bank_id', '=', bankId)
+    .select([...QUESTION_COLUMNS, 'q.tenant_id', 'q.bank_id'])
+    // By id alone, checked below: a bank or tenant condition in the statement can lead the
+    // planner into scanning the whole bank when its statistics are stale (after an import).
     .where((eb) => (ids.length === 1 ? eb('q.id', '=', ids[0]) : eb('q.id', 'in', [...ids])))
     .execute();
   return new Map(
-    rows.map((row): [number, ModeQuestion] => [
-      row.id,
-      {
-        id: row.id,
-        type: row.type,
-        question: row.title,
-        title: row.title,
-        option: parseOptions(row.options),
-        answer: row.answer,
-        analysis: row.analysis,
-        Record: row.record ?? '',
-        bank_collect_count: row.favourite_id === null ? 0 : 1,
-        father_id: row.case_id ?? 0,
-        father_title: row.case_id === null ? '' : (row.case_text ?? ''),
-      },
-    ]),
+    rows
+      .filter((row) => row.tenant_id === tenantId && row.bank_id === bankId)
+      .map((row): [number, ModeQuestion] => [row.id, toModeQuestion(row)]),
   );
 }
 

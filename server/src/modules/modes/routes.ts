@@ -18,10 +18,6 @@ async function tenantBank(request: FastifyRequest, bankId: number): Promise<numb
   return bankId;
 }
 
-function bookOwner(request: FastifyRequest) {
-  return { tenantId: request.tenant.id, userId: sessionUser(request).id };
-}
-
 /** Random and daily practice, the wrong book, the favourites and the single question. */
 export async function modesRoutes(app: FastifyInstance): Promise<void> {
   route(
@@ -48,7 +44,7 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
       await tenantBank(request, bankId);
-      return ok(await wrongBookPage(app.db, { ...bookOwner(request), bankId, page, pageSize }));
+      return ok(await wrongBookPage(app.db, { userId: sessionUser(request).id, bankId, page, pageSize }));
     },
     FAILURES_IN_MSG,
   );
@@ -59,7 +55,7 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
       await tenantBank(request, bankId);
-      return ok(await favouritesPage(app.db, { ...bookOwner(request), bankId, page, pageSize }));
+      return ok(await favouritesPage(app.db, { userId: sessionUser(request).id, bankId, page, pageSize }));
     },
     FAILURES_IN_MSG,
   );
