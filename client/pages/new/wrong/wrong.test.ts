@@ -9,7 +9,7 @@ import { ANSWER_RECORD_PATH, CORRECTION_PATH } from '@/common/question/requests.
 import { eventBus } from '@/platform/events.ts';
 import { loadingState } from '@/platform/ui/loading.ts';
 import { answerModal, modalState } from '@/platform/ui/modal.ts';
-import { setStorage } from '@/platform/storage.ts';
+import { getStorage, setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import Wrong from '../wrong.vue';
 
@@ -122,6 +122,8 @@ describe('wrong-question practice', () => {
     screen = undefined;
     stop();
     expect(heard).toEqual([true]);
+    // the chapter's progress at home changed as well
+    expect(getStorage('shouldRefreshChapterList')).toBe(true);
   });
 
   it('"重新开始" clears every answer on screen at once and sends nothing', async () => {
