@@ -89,6 +89,14 @@ describe('random and daily practice', () => {
     expect(backend.sent(DRAW_PATH)[0].query.page_size).toBe(size);
   });
 
+  it('a draw above 100 sits on one answer-sheet page', async () => {
+    serveBank(300);
+    await open({ count: '150' });
+    await dom.openSheet();
+    expect(dom.tabs()).toEqual([]);
+    expect(dom.cells()).toEqual(Array.from({ length: 150 }, (_, k) => String(k + 1)));
+  });
+
   it('a drawn question answered before shows judged and counts at once', async () => {
     serveBank(3, (id) => (id === 101 ? { Record: 'A' } : {}));
     await open();

@@ -11,6 +11,8 @@ import { showToast } from '@/platform/ui/index.ts';
 
 export const DEFAULT_COUNT = 20;
 export const DAILY_TYPE = 'daily-one';
+/** The largest draw the backend serves: the whole set always sits on one answer-sheet page. */
+export const SHEET_PAGE_SIZE = 200;
 const LOAD_FAILED_MSG = '加载失败';
 
 function storedBankId(): string {
