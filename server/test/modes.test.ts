@@ -170,6 +170,62 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
       expect(draws.size).toBe(100);
     });
 
+    it('draws only the bank’s own questions from a range it shares with another tenant’s bank', async () => {
+      // Two banks whose questions alternate in id order: every other id in the range is foreign.
+      const course = async (tenant: number) =>
+        (
+          await t.db
+            .selectFrom('banks')
+            .select('course_id')
+            .where('tenant_id', '=', tenant)
+            .executeTakeFirstOrThrow()
+        ).course_id;
+      const [own, foreignBank] = await Promise.all(
+        [TENANT_A, TENANT_B].map(async (tenant) => {
+          const bank = await t.db
+            .insertInto('banks')
+            .values({
+              tenant_id: tenant,
+              course_id: await course(tenant),
+              ext_id: 'mixed',
+              title: '交错题库',
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const chapter = await t.db
+            .insertInto('chapters')
+            .values({ tenant_id: tenant, bank_id: bank.id, parent_id: null, ext_id: 'mixed', name: '交错' })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { tenant, bank: bank.id, chapter: chapter.id };
+        }),
+      );
+      const ownIds = new Set<number>();
+      for (let i = 0; i < 60; i++) {
+        const side = i % 2 === 0 ? own : foreignBank;
+        const row = await t.db
+          .insertInto('questions')
+          .values({
+            tenant_id: side.tenant,
+            bank_id: side.bank,
+            chapter_id: side.chapter,
+            ext_id: `mixed-${i}`,
+            type: 1,
+            title: `交错${i}`,
+            answer: 'A',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (side === own) ownIds.add(row.id);
+      }
+      for (const count of [5, 29, 30, 40]) {
+        const ids = await drawQuestionIds(t.db, own.bank, count, { readWholeUpTo: 0 });
+        expect(ids).toHaveLength(Math.min(count, 30));
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.every((id) => ownIds.has(id))).toBe(true);
+      }
+    });
+
     it('draws nothing from a bank without questions', async () => {
       expect(await drawQuestionIds(t.db, 2_000_000_000, 10)).toEqual([]);
     });

@@ -78,15 +78,16 @@ export async function drawQuestionIds(
     }
     // every id of a narrow range is drawn already: what is left comes from the whole list
     if (guesses.size === 0) break;
+    // Primary key look-ups, the bank checked here: with a bank condition in the statement, stale
+    // statistics (after an import) can lead the planner into scanning the whole bank.
     const rows = await db
       .selectFrom('questions')
-      .select('id')
-      .where('bank_id', '=', bankId)
+      .select(['id', 'bank_id'])
       .where('id', 'in', [...guesses])
       .execute();
+    const found = new Set(rows.filter((row) => row.bank_id === bankId).map((row) => row.id));
     guessed += guesses.size;
-    hits += rows.length;
-    const found = new Set(rows.map((row) => row.id));
+    hits += found.size;
     // Keep the guessing order, so that which hits are kept does not depend on id order.
     for (const id of guesses) {
       if (drawn.size >= count) break;
