@@ -13,6 +13,22 @@ import { QuestionType, type Question } from './types.ts';
 
 export const PRACTICE_MODE = '练';
 
+/**
+ * Answer-sheet cells per page for the wrong book and the favourites: a book up to this size sits on
+ * one page, and a page of a far larger one still opens at once.
+ */
+export const BOOK_SHEET_PAGE_SIZE = 500;
+
+/**
+ * What a book shows and pages by: the backend's total, never more than the questions held, so that
+ * "下一题" never leads to a slot without a question.
+ */
+export function bookCount(total: unknown, held: number): { totalCount: number; totalPages: number } {
+  const told = Number(total);
+  const totalCount = told > 0 && told <= held ? told : held;
+  return { totalCount, totalPages: Math.max(1, Math.ceil(totalCount / BOOK_SHEET_PAGE_SIZE)) };
+}
+
 /** What a screen calls on the practice component. */
 export interface PracticeView {
   updateCounts(): void;

@@ -5,14 +5,12 @@ import { nextTick, ref } from 'vue';
 import { clearWrongBook, failureText, loadWrongBook } from '@/common/api/modes.ts';
 import { resetQuestions } from '@/common/question/restore.ts';
 import type { Question } from '@/common/question/types.ts';
-import { usePracticeList } from '@/common/question/usePracticeList.ts';
+import { BOOK_SHEET_PAGE_SIZE, bookCount, usePracticeList } from '@/common/question/usePracticeList.ts';
 import { useCorrection } from '@/components/correction/useCorrection.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { getStorage } from '@/platform/storage.ts';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui/index.ts';
 
-/** Cells per answer-sheet page: a book up to this size sits on one page. */
-export const SHEET_PAGE_SIZE = 500;
 export const CLEARED_BACK_MS = 1500;
 const CLEAR_FAILED_MSG = '清空失败，请重试';
 
@@ -58,10 +56,10 @@ export function useWrongPractice() {
         const data = body.code === 200 ? body.data : undefined;
         const questions = Array.isArray(data?.data) ? (data.data as WrongBookQuestion[]) : [];
         if (body.code !== 200) showToast({ title: failureText(body) || '加载失败', icon: 'none' });
-        // never more than are held: "下一题" must not lead to a slot without a question
-        const total = Number(data?.total);
-        totalCount.value = total > 0 && total <= questions.length ? total : questions.length;
-        totalPages.value = Math.max(1, Math.ceil(totalCount.value / SHEET_PAGE_SIZE));
+        ({ totalCount: totalCount.value, totalPages: totalPages.value } = bookCount(
+          data?.total,
+          questions.length,
+        ));
         currentPage.value = 1;
         list.setList(questions);
         loading.value = false;
@@ -80,7 +78,7 @@ export function useWrongPractice() {
   /** Each slide and the sheet page follow the question shown. */
   function changeIndex(index: number): void {
     list.changeIndex(index);
-    const page = Math.floor(index / SHEET_PAGE_SIZE) + 1;
+    const page = Math.floor(index / BOOK_SHEET_PAGE_SIZE) + 1;
     if (page !== currentPage.value) currentPage.value = page;
   }
 
