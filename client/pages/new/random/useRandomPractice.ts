@@ -4,9 +4,9 @@ import { ref } from 'vue';
 import { drawQuestions, failureText } from '@/common/api/modes.ts';
 import type { Question } from '@/common/question/types.ts';
 import { usePracticeList } from '@/common/question/usePracticeList.ts';
+import { storedBankId } from '@/common/utils/currentBank.ts';
 import { useCorrection } from '@/components/correction/useCorrection.ts';
 import { nav } from '@/platform/navigator/app.ts';
-import { getStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 
 export const DEFAULT_COUNT = 20;
@@ -14,11 +14,6 @@ export const DAILY_TYPE = 'daily-one';
 /** The largest draw the backend serves: the whole set always sits on one answer-sheet page. */
 export const SHEET_PAGE_SIZE = 200;
 const LOAD_FAILED_MSG = '加载失败';
-
-function storedBankId(): string {
-  const id = getStorage<unknown>('question_bank_id');
-  return id === undefined || id === null ? '' : String(id);
-}
 
 /** `count` read as a whole number; the default when missing or not a positive number. */
 export function readCount(count: string | undefined): number {

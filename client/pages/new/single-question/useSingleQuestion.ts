@@ -4,18 +4,13 @@ import { ref } from 'vue';
 import { failureText, loadQuestionDetail } from '@/common/api/modes.ts';
 import { usePracticeList } from '@/common/question/usePracticeList.ts';
 import type { Question } from '@/common/question/types.ts';
+import { storedBankId } from '@/common/utils/currentBank.ts';
 import { useCorrection } from '@/components/correction/useCorrection.ts';
 import { nav } from '@/platform/navigator/app.ts';
-import { getStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 
 export const LOAD_FAILED_MSG = '加载失败';
 export const CLOSE_DELAY_MS = 1500;
-
-function storedBankId(): string {
-  const id = getStorage<unknown>('question_bank_id');
-  return id === undefined || id === null ? '' : String(id);
-}
 
 export function useSingleQuestion() {
   const list = usePracticeList();

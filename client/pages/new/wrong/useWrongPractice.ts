@@ -6,9 +6,9 @@ import { clearWrongBook, failureText, loadWrongBook } from '@/common/api/modes.t
 import { resetQuestions } from '@/common/question/restore.ts';
 import type { Question } from '@/common/question/types.ts';
 import { BOOK_SHEET_PAGE_SIZE, bookCount, usePracticeList } from '@/common/question/usePracticeList.ts';
+import { storedBankId } from '@/common/utils/currentBank.ts';
 import { useCorrection } from '@/components/correction/useCorrection.ts';
 import { nav } from '@/platform/navigator/app.ts';
-import { getStorage } from '@/platform/storage.ts';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui/index.ts';
 
 export const CLEARED_BACK_MS = 1500;
@@ -16,11 +16,6 @@ const CLEAR_FAILED_MSG = '清空失败，请重试';
 
 /** A question of the wrong book. */
 export type WrongBookQuestion = Question & { right_streak?: number };
-
-function storedBankId(): string {
-  const id = getStorage<unknown>('question_bank_id');
-  return id === undefined || id === null ? '' : String(id);
-}
 
 export function streakText(q: WrongBookQuestion): string {
   return typeof q.right_streak === 'number' ? `已连续答对 ${q.right_streak} 次` : '';
