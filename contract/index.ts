@@ -5,6 +5,7 @@ import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
+import { modes } from './modes.ts';
 import { news } from './news.ts';
 import { practice } from './practice.ts';
 import { service } from './service.ts';
@@ -16,6 +17,7 @@ export const contract = {
   ...catalogue,
   ...news,
   ...practice,
+  ...modes,
   ...service,
   ...telemetry,
 } as const;

@@ -258,7 +258,7 @@ export interface FavouritesTable {
   created_at: number;
 }
 
-/** A question whose last answer by the user was wrong. */
+/** A question the user has answered wrongly, until the user clears the bank's wrong book. */
 export interface WrongQuestionsTable {
   id: Generated<number>;
   tenant_id: number;
@@ -266,9 +266,11 @@ export interface WrongQuestionsTable {
   question_id: number;
   bank_id: number;
   chapter_id: number;
-  /** How many times the user has answered it wrongly since it last entered the wrong book. */
+  /** How many times the user has answered it wrongly since it entered the wrong book. */
   wrong_count: Generated<number>;
   last_wrong_at: number;
+  /** Right answers in a row since the last wrong one. */
+  right_streak: Generated<number>;
 }
 
 export type CorrectionStatus = 'open' | 'done';
