@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
+import { exams } from './exams.ts';
 import type { Method } from './endpoint.ts';
 import { practice } from './practice.ts';
 import { service } from './service.ts';
@@ -13,6 +14,7 @@ export const contract = {
   ...accounts,
   ...agreements,
   ...catalogue,
+  ...exams,
   ...practice,
   ...service,
   ...telemetry,
