@@ -95,8 +95,8 @@ export const exams = {
     session: 'required',
     params: z.object({
       examination_id: rowId,
-      // sent by the app; the exam's own bank is the one that counts
-      question_bank_id: z.unknown().optional(),
+      // when sent, the exam must be of that bank
+      question_bank_id: rowId.optional(),
       no_page: z.unknown().optional(),
     }),
     data: examAttempt,

@@ -19,6 +19,7 @@ import { resolveTenant } from './http/tenant.ts';
 import { agreementPages, agreementsRoutes } from './modules/agreements/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogueRoutes } from './modules/catalogue/routes.ts';
+import { examsRoutes } from './modules/exams/routes.ts';
 import { practiceRoutes } from './modules/practice/routes.ts';
 import { servicePages, serviceRoutes } from './modules/service/routes.ts';
 import { telemetryRoutes } from './modules/telemetry/routes.ts';
@@ -56,6 +57,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(usersRoutes);
   await app.register(catalogueRoutes);
   await app.register(practiceRoutes);
+  await app.register(examsRoutes);
   await app.register(agreementsRoutes);
   await app.register(serviceRoutes);
   await app.register(telemetryRoutes);

@@ -1,0 +1,103 @@
+// Drawing an exam's questions from its bank by the blueprint, without repeats and without sorting
+// (or even reading) the whole bank: each draw is a handful of index probes.
+import { sql, type Kysely } from 'kysely';
+import type { Database, ExamRule } from '../../db/types.ts';
+
+/** Random whole numbers in [min, max]; the default is not for security, only for variety. */
+export type RandomInt = (min: number, max: number) => number;
+
+const mathRandomInt: RandomInt = (min, max) => min + Math.floor(Math.random() * (max - min + 1));
+
+/** A type with at most this many questions per wanted one is read whole and shuffled. */
+const SMALL_FACTOR = 4;
+const PROBE_ROUNDS = 6;
+/** SQLite allows 500 terms in one compound select. */
+const PROBES_PER_QUERY = 400;
+
+function shuffle<T>(items: T[], random: RandomInt): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = random(0, i);
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items;
+}
+
+/** For each probe, the first id of the type at or after it (null past the last). */
+async function probe(
+  db: Kysely<Database>,
+  bankId: number,
+  type: number,
+  starts: number[],
+): Promise<number[]> {
+  const found: number[] = [];
+  for (let i = 0; i < starts.length; i += PROBES_PER_QUERY) {
+    const terms = starts
+      .slice(i, i + PROBES_PER_QUERY)
+      .map(
+        (start) =>
+          sql`select (select id from questions where bank_id = ${bankId} and type = ${type} and id >= ${start} order by id limit 1) as id`,
+      );
+    const { rows } = await sql<{ id: number | null }>`${sql.join(terms, sql` union all `)}`.execute(db);
+    for (const row of rows) if (row.id !== null) found.push(Number(row.id));
+  }
+  return found;
+}
+
+async function drawType(
+  db: Kysely<Database>,
+  bankId: number,
+  rule: ExamRule,
+  random: RandomInt,
+): Promise<number[]> {
+  const want = rule.count;
+  if (want <= 0) return [];
+  // A bounded read tells a small type (read whole) from a large one (probed).
+  const head = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('bank_id', '=', bankId)
+    .where('type', '=', rule.type)
+    .orderBy('id')
+    .limit(want * SMALL_FACTOR + 1)
+    .execute();
+  const ids = head.map((row) => row.id);
+  if (ids.length <= want * SMALL_FACTOR) return shuffle(ids, random).slice(0, want);
+
+  const last = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('bank_id', '=', bankId)
+    .where('type', '=', rule.type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const min = ids[0] as number;
+  const max = last.id;
+  const chosen = new Set<number>();
+  for (let round = 0; round < PROBE_ROUNDS && chosen.size < want; round++) {
+    const missing = want - chosen.size;
+    // A few spare probes, since some land on an id already chosen.
+    const starts = Array.from({ length: Math.ceil(missing * 1.25) + 2 }, () => random(min, max));
+    for (const id of await probe(db, bankId, rule.type, starts)) {
+      if (chosen.size < want) chosen.add(id);
+    }
+  }
+  // Dense clusters can defeat the probes; the head read fills what they missed.
+  for (const id of shuffle(ids, random)) {
+    if (chosen.size >= want) break;
+    chosen.add(id);
+  }
+  return shuffle([...chosen], random);
+}
+
+/** The questions of a drawn exam: the blueprint's types in its order, random within each type. */
+export async function drawQuestions(
+  db: Kysely<Database>,
+  bankId: number,
+  rules: readonly ExamRule[],
+  random: RandomInt = mathRandomInt,
+): Promise<number[]> {
+  const drawn: number[] = [];
+  for (const rule of rules) drawn.push(...(await drawType(db, bankId, rule, random)));
+  return drawn;
+}
