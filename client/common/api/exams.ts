@@ -1,6 +1,6 @@
 // Mock exams on the backend: a bank's exams, the user's attempt at one, the answer journal of a
 // running attempt and the submission, which the backend scores.
-import type { Exam, ExamAttempt, ExamResult, JournalAnswer } from 'contract/exams';
+import type { Exam, ExamAttempt, ExamQuestion, ExamResult, JournalAnswer } from 'contract/exams';
 import { showToast } from '@/platform/ui/index.ts';
 import type { PassAll } from '../apiClient.ts';
 import { examSolution } from '../question/answers.ts';
@@ -8,7 +8,7 @@ import type { Question } from '../question/types.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
 import { getFrom, isNoNetwork, postTo, type Answer, type AnswerHandler } from './call.ts';
 
-export type { Exam, ExamAttempt, ExamResult, JournalAnswer };
+export type { Exam, ExamAttempt, ExamQuestion, ExamResult, JournalAnswer };
 
 export const EXAM_LIST_PATH = 'gw_tollwick/examination/list';
 export const EXAM_QUESTIONS_PATH = 'question_bank/examination/question_list';
