@@ -249,7 +249,7 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
 
   it('refuses a late submission and scores the attempt from its journal', async () => {
     const token = await user();
-    await open(token, exams.paper as number);
+    const first = await open(token, exams.paper as number);
     await call(
       'POST',
       SAVE,
@@ -257,6 +257,11 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
       token,
     );
     t.clock.advance(30 * 60_000 + 2 * 60_000 + 1000);
+    const tooLate = { examination_id: exams.paper as number, question_id: q.s1 as number, answer: 'B' };
+    expect(await call('POST', SAVE, tooLate, token)).toEqual({
+      code: 409,
+      error: '考试时间已过，已按已保存的答案评分',
+    });
     const late = await submit(token, exams.paper as number, [
       { id: q.s1, answer: 'B' },
       { id: q.m1, answer: 'B' },
@@ -264,6 +269,32 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     expect(late).toEqual({ code: 409, error: '考试时间已过，已按已保存的答案评分' });
     const retry = await submit(token, exams.paper as number, []);
     expect(retry.data).toMatchObject({ get_score: 4, right_count: 1, unanswered_count: 4 });
+    // the finished clock is not reopened: a new attempt with its own end time and an empty journal
+    const next = await open(token, exams.paper as number);
+    expect(Date.parse(next.data.examination.during)).toBeGreaterThan(
+      Date.parse(first.data.examination.during),
+    );
+    expect(next.data.answers).toEqual([]);
+  });
+
+  it('does not reopen an attempt whose time is up: it is scored from its journal and a new one starts', async () => {
+    const { user: me, token } = await signIn(t.db, TENANT_A);
+    const first = await open(token, exams.paper as number);
+    const right = { examination_id: exams.paper as number, question_id: q.t1 as number, answer: 'A' };
+    await call('POST', SAVE, right, token);
+    t.clock.advance(30 * 60_000);
+    const second = await open(token, exams.paper as number);
+    expect(second.data.examination.started_at).not.toBe(first.data.examination.started_at);
+    const mine = await t.db
+      .selectFrom('exam_attempts')
+      .select(['score', 'submitted_at'])
+      .where('user_id', '=', me.id)
+      .orderBy('id')
+      .execute();
+    expect(mine).toEqual([
+      { score: 1, submitted_at: t.clock.now() },
+      { score: null, submitted_at: null },
+    ]);
   });
 
   it('scores an expired attempt from its journal when the list is opened', async () => {
