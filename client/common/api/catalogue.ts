@@ -5,7 +5,7 @@ import { globalData } from '@/app/globalData.ts';
 import type { PassAll } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
 import { getFrom, isNoNetwork } from './call.ts';
-import { loadExamList, type Exam } from './exams.ts';
+import type { Exam } from 'contract/exams';
 
 export type { Bank, BankDetail, CategoryTree, Chapter };
 
@@ -139,6 +139,11 @@ export type BankExam = Partial<Pick<Exam, 'id' | 'question_count' | 'student_num
 
 /** The exams of a bank; a refusal or a failure shows the empty tab. */
 export function loadBankExams(bankId: ParamValue, done: (answer: Listed<BankExam>) => void): void {
-  // a bank without exams just shows the empty tab, with no error toast over it
-  loadExamList(bankId, (body) => done(listed(body, body.data?.data)), true);
+  getFrom(
+    'gw_tollwick/examination/list',
+    { ...sessionParams(), question_bank_id: bankId },
+    (body) => done(listed(body, body.data?.data)),
+    // a bank without exams just shows the empty tab, with no error toast over it
+    true,
+  );
 }
