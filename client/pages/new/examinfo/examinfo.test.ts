@@ -209,6 +209,25 @@ describe('answering', () => {
     expect(journalSent()).toEqual(['11:C', '11:C']);
     expect(getStorage<{ unsent: string[] }>(journalKey(31)!)!.unsent).toEqual([]);
   });
+
+  it('journals typed text once the user pauses, and keeps it on the phone when the screen closes first', async () => {
+    await open();
+    await screen!.wrapper.findComponent({ name: 'QuestionPractice' }).vm.$emit('index-change', 2);
+    await flushPromises();
+    await slide().find('textarea').setValue('三');
+    await slide().find('textarea').setValue('三级');
+    vi.advanceTimersByTime(800);
+    await settle();
+    expect(journalSent()).toEqual(['13:三级']);
+
+    await slide().find('textarea').setValue('二级');
+    await screen!.unload();
+    screen = undefined;
+    await settle();
+    const kept = getStorage<{ answers: Record<string, string> }>(journalKey(31)!)!;
+    expect(kept.answers['13']).toBe('二级');
+    expect(journalSent()).toEqual(['13:三级', '13:二级']);
+  });
 });
 
 describe('submitting', () => {
@@ -292,6 +311,33 @@ describe('submitting', () => {
     await settle();
     expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(1);
     expect(modalState.current?.content).toContain('提交成功!');
+  });
+
+  it("the component's own submission shows the score with the verdict and ends the journal", async () => {
+    backend.on(JUDGE_SCORE_PATH, scored);
+    await open();
+    await option('A').trigger('click');
+    vi.advanceTimersByTime(0);
+    await settle();
+    await w().find('.qp-sheet-button').trigger('click');
+    await w()
+      .findAll('button')
+      .find((b) => b.text() === '提交试卷')!
+      .trigger('click');
+    await w()
+      .find('.exam-confirm')
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
+    await settle();
+    expect(solutionSent()[0]).toEqual({ id: 11, answer: 'A' });
+    expect(w().find('.exam-result__verdict').text()).toBe('未通过（及格线3分）');
+    expect(getStorage(journalKey(31)!)).toBeUndefined();
+    // time running out after the score asks nothing more
+    vi.advanceTimersByTime(31 * 60_000);
+    await settle();
+    expect(modalState.current).toBeNull();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(1);
   });
 
   it('the answer sheet jumps to a question and submits from its own button', async () => {
