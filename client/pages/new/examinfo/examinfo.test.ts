@@ -362,9 +362,12 @@ describe('the footer favourite', () => {
     backend.on('question_bank/question/collect', { code: 200, msg: 'ok', data: { bank_collect_count: 0 } });
     await open();
     expect(footerButton('取消收藏').classes()).toContain('exam-footer__collect--on');
+    // the component's own button agrees, though the list came after it was drawn
+    expect(w().find('.qp-collect').classes()).toContain('on');
     await footerButton('取消收藏').trigger('click');
     await settle();
     expect(toastState.title).toBe('取消收藏成功');
     expect(footerButton('收藏').exists()).toBe(true);
+    expect(w().find('.qp-collect').classes()).not.toContain('on');
   });
 });
