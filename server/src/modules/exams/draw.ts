@@ -1,6 +1,7 @@
 // Drawing an exam's questions from its bank by the blueprint, without repeats and without sorting
 // (or even reading) the whole bank: each draw is a handful of index probes.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { dialectOf } from '../../db/connection.ts';
 import type { Database, ExamRule } from '../../db/types.ts';
 
 /** Random whole numbers in [min, max]; the default is not for security, only for variety. */
@@ -11,8 +12,6 @@ const mathRandomInt: RandomInt = (min, max) => min + Math.floor(Math.random() * 
 /** A type with at most this many questions per wanted one is read whole and shuffled. */
 const SMALL_FACTOR = 4;
 const PROBE_ROUNDS = 6;
-/** SQLite allows 500 terms in one compound select. */
-const PROBES_PER_QUERY = 400;
 
 function shuffle<T>(items: T[], random: RandomInt): T[] {
   for (let i = items.length - 1; i > 0; i--) {
@@ -22,25 +21,28 @@ function shuffle<T>(items: T[], random: RandomInt): T[] {
   return items;
 }
 
-/** For each probe, the first id of the type at or after it (null past the last). */
+/**
+ * For each probe, the first id of the type at or after it (none past the last): one statement of
+ * fixed shape whatever the number of probes, so that PostgreSQL plans it in no time.
+ */
 async function probe(
   db: Kysely<Database>,
   bankId: number,
   type: number,
   starts: number[],
 ): Promise<number[]> {
-  const found: number[] = [];
-  for (let i = 0; i < starts.length; i += PROBES_PER_QUERY) {
-    const terms = starts
-      .slice(i, i + PROBES_PER_QUERY)
-      .map(
-        (start) =>
-          sql`select (select id from questions where bank_id = ${bankId} and type = ${type} and id >= ${start} order by id limit 1) as id`,
-      );
-    const { rows } = await sql<{ id: number | null }>`${sql.join(terms, sql` union all `)}`.execute(db);
-    for (const row of rows) if (row.id !== null) found.push(Number(row.id));
-  }
-  return found;
+  const first = (start: RawBuilder<unknown>) =>
+    sql`(select id from questions where bank_id = ${bankId} and type = ${type} and id >= ${start} order by id limit 1)`;
+  const query =
+    dialectOf(db) === 'postgres'
+      ? sql<{
+          id: number | null;
+        }>`select ${first(sql.ref('p.start'))} as id from unnest(cast(${starts} as integer[])) as p(start)`
+      : sql<{
+          id: number | null;
+        }>`select ${first(sql.ref('p.value'))} as id from json_each(${JSON.stringify(starts)}) as p`;
+  const { rows } = await query.execute(db);
+  return rows.flatMap((row) => (row.id === null ? [] : [Number(row.id)]));
 }
 
 async function drawType(

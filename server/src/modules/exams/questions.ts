@@ -23,6 +23,7 @@ export async function attemptQuestions(
     )
     .select([
       'q.id',
+      'q.tenant_id',
       'q.type',
       'q.title',
       'q.options',
@@ -30,11 +31,12 @@ export async function attemptQuestions(
       'c.text as case_text',
       'f.id as favourite',
     ])
-    .where('q.tenant_id', '=', tenantId)
+    // By primary key alone: with tenant_id in the WHERE, SQLite may walk the tenant's whole
+    // (tenant_id, ext_id) index instead. The tenant is checked on the rows.
     .where('q.id', 'in', questionIds)
     .execute();
   const points = pointsByType(exam.rules);
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const byId = new Map(rows.filter((row) => row.tenant_id === tenantId).map((row) => [row.id, row]));
   // In the attempt's order; a question removed since the attempt opened is left out.
   return questionIds.flatMap((id) => {
     const row = byId.get(id);
@@ -63,11 +65,14 @@ export async function questionsToScore(
   if (questionIds.length === 0) return [];
   const rows = await db
     .selectFrom('questions')
-    .select(['id', 'type', 'answer'])
-    .where('tenant_id', '=', tenantId)
+    .select(['id', 'tenant_id', 'type', 'answer'])
     .where('id', 'in', questionIds)
     .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const byId = new Map(
+    rows
+      .filter((row) => row.tenant_id === tenantId)
+      .map(({ id, type, answer }) => [id, { id, type, answer }]),
+  );
   return questionIds.flatMap((id) => {
     const row = byId.get(id);
     return row ? [row] : [];
