@@ -122,7 +122,7 @@ export const exams = {
       // JSON text of [{id, answer}]; the handler refuses a malformed one with its own text
       solution: z.string().default(''),
       // kept as sent; the server's clock decides
-      use_time: z.string().max(20).optional(),
+      use_time: z.string().optional(),
     }),
     data: examResult,
   }),
