@@ -151,6 +151,16 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     expect((await attempts()).filter((a) => a.exam_id === exams.drawn)).toHaveLength(1);
   });
 
+  it('gives two devices opening at once one attempt', async () => {
+    const token = await user();
+    const [a, b] = await Promise.all([
+      open(token, exams.drawn as number),
+      open(token, exams.drawn as number),
+    ]);
+    expect(a.code).toBe(200);
+    expect(b.data).toEqual(a.data);
+  });
+
   it('scores by type: multiple choice all or nothing, full-width fill-in right; a repeat gets the same result', async () => {
     const token = await user();
     await open(token, exams.paper as number);
