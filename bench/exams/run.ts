@@ -111,6 +111,7 @@ async function main(): Promise<void> {
     };
 
     const open: number[] = [];
+    const resume: number[] = [];
     const judge: number[] = [];
     const repeat: number[] = [];
     const journal: number[] = [];
@@ -125,6 +126,14 @@ async function main(): Promise<void> {
       if (body.code !== 200 || body.data.data.length !== 100)
         throw new Error(`question_list answered ${opened.body.slice(0, 200)}`);
       open.push(openMs);
+      const [resumeMs, resumed] = await timed(() =>
+        app.inject({
+          method: 'GET',
+          url: `${base}/question_list?${auth}&question_bank_id=${bankId}&examination_id=${examId}&no_page=true`,
+        }),
+      );
+      if (resumed.body !== opened.body) throw new Error('the resumed attempt differs from the one opened');
+      resume.push(resumeMs);
       const solution = JSON.stringify(
         body.data.data.map((q) => ({ id: q.id, answer: q.type === 2 ? 'A,C' : q.type === 0 ? '答案' : 'A' })),
       );
@@ -153,6 +162,7 @@ async function main(): Promise<void> {
     await app.close();
     console.log(`A 100-question drawn exam, ${samples} attempts:`);
     report('question_list (draw a new attempt)', open);
+    report('question_list (resume it)', resume);
     report('save_answer (one journal write)', journal);
     report('judge_score (100 answers)', judge);
     report('judge_score repeated (stored)', repeat);

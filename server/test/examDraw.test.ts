@@ -89,6 +89,9 @@ describe.each(dialects())('drawing an exam on $name', (dialect) => {
     const second = await drawQuestions(t.db, bank, rules);
     // 20 of 301 twice alike is beyond chance
     expect(second).not.toEqual(first);
+    // probed over the whole range, not only among the lowest ids the first read returns
+    const lowest = [...(await trueFalseIds())].sort((a, b) => a - b).slice(0, 81);
+    expect(first.some((id) => !lowest.includes(id))).toBe(true);
   });
 
   it('gives what there is when the bank holds fewer than the rule asks', async () => {

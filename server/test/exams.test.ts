@@ -338,8 +338,24 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
       pass_points: 8,
       best_score: 2,
     });
-    expect(list.data.data[0].student_num).toBeGreaterThanOrEqual(1);
+    expect(list.data.data[0].student_num).toBe(before.data.data[0].student_num + 1);
     expect(list.data.data[1]).toMatchObject({ name: '随机试卷', question_count: 4, total_points: 10 });
+
+    // a better second try raises the best score; the same user is not counted twice
+    const [s1, s2, f1] = [q.s1, q.s2, q.f1] as number[];
+    await open(token, exams.paper as number);
+    await submit(token, exams.paper as number, [
+      { id: s1, answer: 'B' },
+      { id: s2, answer: 'C' },
+      { id: f1, answer: 'AB3' },
+    ]);
+    const after = await call('GET', LIST, { question_bank_id: bank }, token);
+    expect(after.data.data[0]).toMatchObject({ best_score: 7, student_num: list.data.data[0].student_num });
+    const anonymous = await call('GET', LIST, { question_bank_id: bank }, '');
+    expect(anonymous.data.data[0]).toMatchObject({
+      best_score: null,
+      student_num: list.data.data[0].student_num,
+    });
   });
 
   it('keeps tenants apart and refuses an exam of another bank, one without questions, or none', async () => {

@@ -56,7 +56,15 @@ async function drawType(
   // A bounded read tells a small type (read whole) from a large one (probed).
   const head = await db
     .selectFrom('questions')
-    .select('id')
+    .select((eb) => [
+      'id',
+      eb
+        .selectFrom('questions as l')
+        .select((inner) => inner.fn.max('l.id').as('max'))
+        .where('l.bank_id', '=', bankId)
+        .where('l.type', '=', rule.type)
+        .as('last'),
+    ])
     .where('bank_id', '=', bankId)
     .where('type', '=', rule.type)
     .orderBy('id')
@@ -65,16 +73,8 @@ async function drawType(
   const ids = head.map((row) => row.id);
   if (ids.length <= want * SMALL_FACTOR) return shuffle(ids, random).slice(0, want);
 
-  const last = await db
-    .selectFrom('questions')
-    .select('id')
-    .where('bank_id', '=', bankId)
-    .where('type', '=', rule.type)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
   const min = ids[0] as number;
-  const max = last.id;
+  const max = Number(head[0]?.last ?? min);
   const chosen = new Set<number>();
   for (let round = 0; round < PROBE_ROUNDS && chosen.size < want; round++) {
     const missing = want - chosen.size;
