@@ -39,7 +39,7 @@ async function resultOf(db: Kysely<Database>, attemptId: number): Promise<ExamRe
 /** Judges and stores the attempt; answers the stored result when it was scored already. */
 export async function finishAttempt(db: Kysely<Database>, s: Submission): Promise<ExamResult> {
   const { attempt } = s;
-  if (attempt.submitted_at !== null) return resultOf(db, attempt.id);
+  if (attempt.submitted_at !== null) return storedResult(attempt.result) ?? resultOf(db, attempt.id);
   const questions = await questionsToScore(db, s.tenantId, attempt.questionIds);
   const given = await journalOf(db, attempt.id);
   for (const [id, answer] of s.solution) given.set(id, answer);
