@@ -62,7 +62,8 @@ export function examsSchema(dialect: DialectName): Migration {
         .unique()
         .where(sql.ref('submitted_at'), 'is', null)
         .execute();
-      // The user's latest attempt and best score per exam; finishers per exam.
+      // The user's latest attempt and best score per exam; finishers per exam (index-only), and
+      // the cascade when an exam goes (so not partial).
       await db.schema
         .createIndex('exam_attempts_user_exam_index')
         .on('exam_attempts')
@@ -71,8 +72,7 @@ export function examsSchema(dialect: DialectName): Migration {
       await db.schema
         .createIndex('exam_attempts_exam_user_index')
         .on('exam_attempts')
-        .columns(['exam_id', 'user_id'])
-        .where(sql.ref('submitted_at'), 'is not', null)
+        .columns(['exam_id', 'user_id', 'submitted_at'])
         .execute();
 
       await db.schema
