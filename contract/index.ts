@@ -5,6 +5,7 @@ import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
+import { exams } from './exams.ts';
 import { modes } from './modes.ts';
 import { news } from './news.ts';
 import { practice } from './practice.ts';
@@ -16,6 +17,7 @@ export const contract = {
   ...agreements,
   ...catalogue,
   ...news,
+  ...exams,
   ...practice,
   ...modes,
   ...service,

@@ -19,6 +19,7 @@ import { resolveTenant } from './http/tenant.ts';
 import { agreementPages, agreementsRoutes } from './modules/agreements/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogueRoutes } from './modules/catalogue/routes.ts';
+import { examsRoutes } from './modules/exams/routes.ts';
 import { modesRoutes } from './modules/modes/routes.ts';
 import { newsRoutes } from './modules/news/routes.ts';
 import { practiceRoutes } from './modules/practice/routes.ts';
@@ -59,6 +60,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes);
   await app.register(practiceRoutes);
   await app.register(modesRoutes);
+  await app.register(examsRoutes);
   await app.register(agreementsRoutes);
   await app.register(serviceRoutes);
   await app.register(telemetryRoutes);

@@ -114,7 +114,9 @@ describe.each(dialects())('practice on $name', (dialect) => {
       ['tf', 'A', 1],
       ['tf', 'B', 0],
       ['fill', '电流', 1],
-      ['fill', '电流 ', 0],
+      ['fill', '电流 ', 1],
+      ['fill', '　电流', 1],
+      ['fill', '电 流', 0],
       ['fill', '', 0],
     ])('judges %s answered "%s" → %i, ignoring any verdict the client sends', async (ext, text, right) => {
       const body = await call(

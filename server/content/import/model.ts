@@ -45,6 +45,8 @@ export interface ExamInput {
   durationMinutes: number;
   passScore: number;
   rules: ExamRule[];
+  /** A fixed paper's questions in order; empty for an exam drawn by its rules. */
+  questionExtIds: string[];
   where: Where;
 }
 

@@ -355,7 +355,7 @@ async function writeBanks(writer: Writer, banks: BankInput[], options: ImportOpt
   await followMovedQuestions(writer, questionRows, questions);
 
   const exams = banks.flatMap((bank) => bank.exams.map((exam, sort) => ({ bank, exam, sort })));
-  await writer.upsert(
+  const examIds = await writer.upsert(
     'exams',
     'exams',
     exams.map(({ bank, exam, sort }) => ({
@@ -369,6 +369,13 @@ async function writeBanks(writer: Writer, banks: BankInput[], options: ImportOpt
     })),
     byExtId(exams.map(({ exam }) => exam)),
   );
+  await writePapers(
+    writer,
+    exams.map(({ exam }) => ({
+      examId: idOf(examIds.ids, exam.extId),
+      questionIds: exam.questionExtIds.map((ext) => idOf(questions.ids, ext)),
+    })),
+  );
 
   // Questions first, so that what a removed chapter still holds is counted as questions.
   const ids = banks.map(bankIdOf);
@@ -377,6 +384,29 @@ async function writeBanks(writer: Writer, banks: BankInput[], options: ImportOpt
   await writer.deleteMissing('exams', 'exams', ids, keep(exams.map(({ exam }) => exam)));
   await writer.deleteMissing('question_cases', 'cases', ids, keep(cases.map(({ item }) => item)));
   await writer.deleteMissing('chapters', 'chapters', ids, keep(allChapters));
+}
+
+/** The question lists of fixed papers, written afresh (no user data points at them). */
+async function writePapers(
+  writer: Writer,
+  papers: { examId: number; questionIds: number[] }[],
+): Promise<void> {
+  for (const ids of chunks(
+    papers.map((paper) => paper.examId),
+    IN_LIST,
+  )) {
+    await writer.db.deleteFrom('exam_questions').where('exam_id', 'in', ids).execute();
+  }
+  const rows = papers.flatMap((paper) =>
+    paper.questionIds.map((questionId, position) => ({
+      tenant_id: writer.tenantId,
+      exam_id: paper.examId,
+      question_id: questionId,
+      position,
+    })),
+  );
+  for (const batch of chunks(rows, MAX_PARAMS / 4))
+    await writer.db.insertInto('exam_questions').values(batch).execute();
 }
 
 function allLeafChapters(bank: BankInput) {

@@ -219,6 +219,44 @@ export interface ExamsTable {
   sort: Generated<number>;
 }
 
+/** A question of an exam that lists its own; position orders them. */
+export interface ExamQuestionsTable {
+  tenant_id: number;
+  exam_id: number;
+  question_id: number;
+  position: number;
+}
+
+/** One user's sitting of an exam; running while submitted_at is null. */
+export interface ExamAttemptsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  exam_id: number;
+  /** JSON list of question ids in the order shown. */
+  question_ids: string;
+  started_at: number;
+  ends_at: number;
+  submitted_at: number | null;
+  /** As the device reported it, in milliseconds; null when scored from the journal. */
+  use_time: number | null;
+  score: number | null;
+  passed: number | null;
+  /** JSON of the answer the submission got. */
+  result: string | null;
+}
+
+/** The journal of an attempt: the last answer per question, judged once the attempt is scored. */
+export interface ExamAnswersTable {
+  tenant_id: number;
+  attempt_id: number;
+  question_id: number;
+  answer: Generated<string>;
+  saved_at: number;
+  is_correct: number | null;
+  points: number | null;
+}
+
 /** The last answer of a user per question; bank_id and chapter_id are the question's. */
 export interface AnswerRecordsTable {
   id: Generated<number>;
@@ -343,6 +381,9 @@ export interface Database {
   question_cases: QuestionCasesTable;
   questions: QuestionsTable;
   exams: ExamsTable;
+  exam_questions: ExamQuestionsTable;
+  exam_attempts: ExamAttemptsTable;
+  exam_answers: ExamAnswersTable;
   answer_records: AnswerRecordsTable;
   answer_history: AnswerHistoryTable;
   favourites: FavouritesTable;
