@@ -13,5 +13,6 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['{app,common,components,pages,platform}/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['./test-support/setup.ts'],
   },
 });

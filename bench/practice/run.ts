@@ -1,13 +1,16 @@
 // Practice benchmarks in Debian's Chromium at phone size, each with and without a 4x CPU slowdown:
 // question changes and slides of the practice component (a harness page), and the longest
-// main-thread task while chapter practice loads a 10,000-question chapter against the real server.
-// Run: npx tsx bench/practice/run.ts [--part component|loading|all] [--cpu 1,4]
+// main-thread task while chapter practice loads a 10,000-question chapter against the real server,
+// and an option tap (Event Timing) with the longest task while the app starts.
+// Run: npx tsx bench/practice/run.ts [--part component|loading|tap|all] [--cpu 1,4]
 //   component: [--changes N] [--warm-up N] [--list shallow|deep]
 //   loading:   [--questions N] [--answered N] [--profile] (names the functions inside long tasks)
+//   tap:       [--taps N]
 import { parseArgs } from 'node:util';
 import { launchChromium, SLOW_CPU } from './browser.ts';
 import { runComponentBench } from './component.ts';
 import { runLoadingBench } from './loading.ts';
+import { runTapBench } from './tap.ts';
 
 const { values } = parseArgs({
   options: {
@@ -19,6 +22,7 @@ const { values } = parseArgs({
     questions: { type: 'string', default: '10000' },
     answered: { type: 'string', default: '3000' },
     profile: { type: 'boolean', default: false },
+    taps: { type: 'string', default: '20' },
   },
 });
 
@@ -28,15 +32,15 @@ function whole(value: string, name: string): number {
 }
 
 const part = values.part;
-if (part !== 'component' && part !== 'loading' && part !== 'all')
-  throw new Error('--part: component, loading or all');
+if (part !== 'component' && part !== 'loading' && part !== 'tap' && part !== 'all')
+  throw new Error('--part: component, loading, tap or all');
 if (values.list !== 'shallow' && values.list !== 'deep') throw new Error('--list: shallow or deep');
 const cpuRates = values.cpu.split(',').map((v) => whole(v, 'cpu'));
 
 const browser = await launchChromium();
 let ok = true;
 try {
-  if (part !== 'loading') {
+  if (part === 'component' || part === 'all') {
     ok =
       (await runComponentBench(browser, {
         changes: whole(values.changes, 'changes'),
@@ -45,7 +49,7 @@ try {
         list: values.list,
       })) && ok;
   }
-  if (part !== 'component') {
+  if (part === 'loading' || part === 'all') {
     ok =
       (await runLoadingBench(browser, {
         cpuRates,
@@ -54,6 +58,9 @@ try {
         profile: values.profile,
         stallMs: 20_000,
       })) && ok;
+  }
+  if (part === 'tap' || part === 'all') {
+    await runTapBench(browser, { cpuRates, taps: whole(values.taps, 'taps') });
   }
 } finally {
   await browser.close();

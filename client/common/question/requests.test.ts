@@ -37,6 +37,18 @@ afterEach(() => vi.unstubAllGlobals());
 const session = () => ({ apply_id: globalData.apply_id, xtoken: 'tok-1' });
 
 describe('recordAnswer', () => {
+  it('leaves the storage write and the request out of the tap itself, under the session of the tap', async () => {
+    backend.on(ANSWER_RECORD_PATH, { code: 200, msg: 'ok', data: null });
+    recordAnswer({ id: 7 }, 'B');
+    // a sign-in of someone else right after the tap does not take the answer over
+    setStorage('token', 'tok-2');
+    expect(getStorage(PENDING_ANSWERS_KEY)).toBeUndefined();
+    expect(backend.sent(ANSWER_RECORD_PATH)).toHaveLength(0);
+    await settle();
+    const [req] = backend.sent(ANSWER_RECORD_PATH);
+    expect(req.body).toEqual({ ...session(), answer: 'B', question_id: 7 });
+  });
+
   it('posts the judged answer and stays silent on an error answer', async () => {
     backend.on(ANSWER_RECORD_PATH, { code: 500, error: '服务器错误' });
     recordAnswer({ id: 42 }, 'A,C');

@@ -11,6 +11,7 @@ import {
 } from '@/common/api/practice.ts';
 import { storedToken } from '@/common/utils/sessionParams.ts';
 import { currentOwner, ownersOfSession, PENDING_ANSWERS_KEY, type OwnedEntry } from '@/common/userData.ts';
+import { afterNextPaint } from '@/platform/scheduling.ts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import type { Question } from './types.ts';
@@ -19,18 +20,21 @@ export { ANSWER_RECORD_PATH, COLLECT_PATH, CORRECTION_PATH, type CorrectionRepor
 
 /**
  * Fire and forget for the screen: the answer stays judged on screen whatever happens to the
- * request. It is written to the waiting list before it is sent and leaves it once the backend
+ * request, and the tap's frame is painted before any of this work. It is written to the waiting list before it is sent and leaves it once the backend
  * has answered, so that an answer given in a dead spot, cut off by a closed app or refused because
  * the session had ended goes again later, under its own user's session and no one else's.
  */
 export function recordAnswer(question: Pick<Question, 'id'>, answer: string): void {
   const record = { question_id: question.id, answer };
+  // whose answer it is is settled at the tap; the storage write and the request wait for the paint
   const token = storedToken();
   const entry = { ...record, owner: currentOwner() };
-  // a newer answer to the same question replaces one still waiting
-  if (entry.owner) keepPending(entry);
-  send(entry, token, (answered) => {
-    if (answered) flushPendingAnswers();
+  afterNextPaint(() => {
+    // a newer answer to the same question replaces one still waiting
+    if (entry.owner) keepPending(entry);
+    send(entry, token, (answered) => {
+      if (answered) flushPendingAnswers();
+    });
   });
 }
 

@@ -8,6 +8,7 @@ import { QuestionType, type Question } from '@/common/question/types.ts';
 import type { SelectOptionPayload, ToggleCollectPayload } from '@/components/questionPractice/events.ts';
 import { submitCorrection } from '@/components/correction/submitCorrection.ts';
 import { announceAnswersChanged } from '@/common/utils/progressRefresh.ts';
+import { afterNextPaint } from '@/platform/scheduling.ts';
 import type { AnswerCache } from './answerCache.ts';
 import { restartChapter } from './chapterRestart.ts';
 import { PRACTICE_MODE, type TopicState } from './topicState.ts';
@@ -27,9 +28,14 @@ export interface TopicAnswerDeps {
 }
 
 export function useTopicAnswers({ state, questionList, answerCache, putBack, practice }: TopicAnswerDeps) {
-  /** The cache entry goes first, so the answer survives a request that fails. */
+  /**
+   * The cache entry goes first, so the answer survives a request that fails; both after the tap's
+   * frame is painted (the request defers itself too).
+   */
   function recordAnswer(question: Question, answer: string): void {
-    answerCache().save(question.id, answer, question.isCorrect === true);
+    const isCorrect = question.isCorrect === true;
+    const cache = answerCache();
+    afterNextPaint(() => cache.save(question.id, answer, isCorrect));
     sendAnswerRecord(question, answer);
   }
 

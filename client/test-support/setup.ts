@@ -1,0 +1,9 @@
+// Work a tap leaves for after the paint runs on the next microtask in component tests, so that
+// flushing promises lets it happen without driving animation frames or moving fake clocks (which
+// would shift the timers the tests pin down). The real scheduling is tested on its own.
+import { vi } from 'vitest';
+
+vi.mock('@/platform/scheduling.ts', () => ({
+  AT_LATEST_MS: 100,
+  afterNextPaint: (work: () => void) => queueMicrotask(work),
+}));
