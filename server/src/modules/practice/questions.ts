@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Database, QuestionOption } from '../../db/types.ts';
 import { ApiError } from '../../http/envelope.ts';
 
@@ -12,18 +13,21 @@ export interface QuestionRef {
   answer: string;
 }
 
+const questionOfTenant = buildOnce('question_of_tenant', (db, p: { tenantId: number; questionId: number }) =>
+  db
+    .selectFrom('questions')
+    .select(['id', 'bank_id', 'chapter_id', 'type', 'answer'])
+    .where('tenant_id', '=', p.tenantId)
+    .where('id', '=', p.questionId),
+);
+
 /** A question of the tenant; anything else (unknown, or another tenant's) is refused alike. */
 export async function findQuestion(
   db: Kysely<Database>,
   tenantId: number,
   questionId: number,
 ): Promise<QuestionRef> {
-  const question = await db
-    .selectFrom('questions')
-    .select(['id', 'bank_id', 'chapter_id', 'type', 'answer'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', questionId)
-    .executeTakeFirst();
+  const [question] = await questionOfTenant(db, { tenantId, questionId });
   if (!question) throw new ApiError(404, MSG_NO_QUESTION);
   return question;
 }
