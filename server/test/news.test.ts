@@ -289,6 +289,11 @@ describe('news query plans on sqlite', () => {
       'articles_tenant_order_index',
     ],
     [
+      'a keyword of three characters or more',
+      () => articlePageQuery(t.db, TENANT_A, { page: 1, size: 10, keywords: '材料清单' }),
+      'articles_tenant_order_index',
+    ],
+    [
       'favourites',
       () => favouritePageQuery(t.db, { tenantId: TENANT_A, userId: 1 }, 1, 10),
       'article_favourites_user_created_index',
@@ -297,5 +302,10 @@ describe('news query plans on sqlite', () => {
     const text = await plan(query());
     expect(text).toContain(`USING INDEX ${index}`);
     expect(text).not.toMatch(/TEMP B-TREE|SCAN (articles|article_favourites)\b/);
+  });
+
+  it('looks a keyword of three characters or more up in the trigram index', async () => {
+    const text = await plan(articlePageQuery(t.db, TENANT_A, { page: 1, size: 10, keywords: '材料清单' }));
+    expect(text).toMatch(/article_search VIRTUAL TABLE INDEX/);
   });
 });

@@ -201,6 +201,20 @@ describe.each(dialects())('importing news on $name', (dialect) => {
       url: `/index.php/briefed/api/web/collects?apply_id=${TENANT_B}&xtoken=${token}`,
     });
     expect(favourites.json().data).toMatchObject([{ id: a1, title: '新标题' }]);
+
+    // the keyword index follows the re-import: the new title is found, the old one no more
+    const found = async (keywords: string) =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: `/index.php/briefed/api/web/articles?apply_id=${TENANT_B}&keywords=${encodeURIComponent(keywords)}`,
+        })
+      )
+        .json()
+        .data.data.map((row: { id: number }) => row.id);
+    expect(await found('新标题')).toEqual([a1]);
+    expect(await found('标题a1')).toEqual([]);
+    expect(await found('标题a2')).toEqual([before[1]?.id]);
   });
 
   it('files an article under a column of an earlier import, and refuses an unknown one writing nothing', async () => {

@@ -8,9 +8,7 @@ import { withSerialId } from './serialId.ts';
  * their read counts and favourites).
  *
  * The list is `is_top DESC, created_at DESC, id DESC`, of the whole tenant or of one column: one
- * index each, walked backwards. A keyword search (a literal substring of title or summary) has no
- * index: it scans one tenant's articles through the first index, which suits the few hundred to
- * few thousand articles a tenant publishes.
+ * index each, walked backwards. The keyword search's index is 0011_news_search.
  */
 export function newsSchema(dialect: DialectName): Migration {
   return {

@@ -11,6 +11,7 @@ import { visitRetentionIndex } from './0006_visit_retention.ts';
 import { examsSchema } from './0007_exams.ts';
 import { practiceModes } from './0008_practice_modes.ts';
 import { newsSchema } from './0010_news.ts';
+import { newsSearch } from './0011_news_search.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0007_exams': examsSchema(dialect),
     '0008_practice_modes': practiceModes(),
     '0010_news': newsSchema(dialect),
+    '0011_news_search': newsSearch(dialect),
   };
 }
 

@@ -1,7 +1,8 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { RELATED_ARTICLES, type ArticleDetail, type ArticlePage, type NewsColumn } from 'contract/news';
+import { dialectOf } from '../../db/connection.ts';
 import type { Database } from '../../db/types.ts';
-import { containsText } from './keywords.ts';
+import { containsText, ftsPhrase, TRIGRAM } from './keywords.ts';
 import { articleRecord } from './records.ts';
 import type { ViewQueue } from './views.ts';
 
@@ -52,6 +53,14 @@ function articleScope(db: Kysely<Database>, tenantId: number, query: ArticleQuer
   if (query.columnId !== undefined) scope = scope.where('articles.column_id', '=', query.columnId);
   const keywords = query.keywords ?? '';
   if (keywords !== '') {
+    // on SQLite the trigram index narrows the rows first; LIKE keeps the literal meaning either way
+    if (dialectOf(db) === 'sqlite' && [...keywords].length >= TRIGRAM) {
+      scope = scope.where(
+        'articles.id',
+        'in',
+        sql<number>`(select rowid from article_search where article_search match ${ftsPhrase(keywords)})`,
+      );
+    }
     scope = scope.where((eb) =>
       eb.or([containsText(db, 'articles.title', keywords), containsText(db, 'articles.summary', keywords)]),
     );

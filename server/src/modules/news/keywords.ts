@@ -14,3 +14,11 @@ export function containsText<DB>(db: Kysely<DB>, column: string, text: string): 
   const operator = dialectOf(db) === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
   return sql<SqlBool>`${sql.ref(column)} ${operator} ${containsPattern(text)} ESCAPE '\\'`;
 }
+
+/** The shortest keyword the SQLite trigram index can look up. */
+export const TRIGRAM = 3;
+
+/** The keyword as one FTS5 phrase: every character literal, quotes doubled. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
