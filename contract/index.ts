@@ -6,6 +6,7 @@ import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
 import { practice } from './practice.ts';
+import { search } from './search.ts';
 import { service } from './service.ts';
 import { telemetry } from './telemetry.ts';
 
@@ -14,6 +15,7 @@ export const contract = {
   ...agreements,
   ...catalogue,
   ...practice,
+  ...search,
   ...service,
   ...telemetry,
 } as const;

@@ -20,6 +20,7 @@ import { agreementPages, agreementsRoutes } from './modules/agreements/routes.ts
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogueRoutes } from './modules/catalogue/routes.ts';
 import { practiceRoutes } from './modules/practice/routes.ts';
+import { searchRoutes } from './modules/search/routes.ts';
 import { servicePages, serviceRoutes } from './modules/service/routes.ts';
 import { telemetryRoutes } from './modules/telemetry/routes.ts';
 import { usersRoutes } from './modules/users/routes.ts';
@@ -56,6 +57,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(usersRoutes);
   await app.register(catalogueRoutes);
   await app.register(practiceRoutes);
+  await app.register(searchRoutes);
   await app.register(agreementsRoutes);
   await app.register(serviceRoutes);
   await app.register(telemetryRoutes);

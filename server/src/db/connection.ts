@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type SqliteSynchronous } from '../config.ts';
+import { registerSearchFunctions } from './searchFunctions.ts';
 import { CachingSqliteDatabase } from './sqliteStatements.ts';
 import type { Database } from './types.ts';
 
@@ -59,6 +60,7 @@ function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Data
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma(`synchronous = ${synchronous}`);
+  registerSearchFunctions(database);
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: new CachingSqliteDatabase(database) }),
   });

@@ -8,6 +8,7 @@ import { catalogueSchema } from './0003_catalogue.ts';
 import { practiceSchema } from './0004_practice.ts';
 import { practiceRounds } from './0005_practice_rounds.ts';
 import { visitRetentionIndex } from './0006_visit_retention.ts';
+import { searchIndex } from './0009_search.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -17,6 +18,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_practice': practiceSchema(dialect),
     '0005_practice_rounds': practiceRounds(),
     '0006_visit_retention': visitRetentionIndex(),
+    '0009_search': searchIndex(dialect),
   };
 }
 
