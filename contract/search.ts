@@ -7,6 +7,8 @@ import { questionOption } from './practice.ts';
 export const SEARCH_PAGE_SIZE = 20;
 /** A larger page is served at this size rather than refused. */
 export const MAX_SEARCH_PAGE_SIZE = 50;
+/** `total` counts matches up to this many; paging ends there. */
+export const MAX_SEARCH_TOTAL = 1000;
 /** Characters of the keyword, after trimming; a longer one is refused. */
 export const MAX_SEARCH_KEYWORD = 100;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_KEYWORD_TOO_LONG } from '../src/modules/search/keyword.ts';
+import { MSG_KEYWORD_TOO_LONG, parseKeyword } from '../src/modules/search/keyword.ts';
+import { rankedPage } from '../src/modules/search/ranking.ts';
 import { apiUrl } from './helpers/accounts.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
@@ -126,6 +127,22 @@ describe.each(dialects())('question search on $name', (dialect) => {
       Array.from({ length: 20 }, (_, i) => `批量题第${i + 41}题`),
     );
     expect((await search({ title: '批量题', page: 9 })).data).toEqual({ data: [], total: BATCH });
+  });
+
+  it('counts up to the cap across the fields, and pages within it', async () => {
+    const keyword = parseKeyword('动火')!;
+    const scope = { tenantId: TENANT_B };
+    const first = await rankedPage(t.db, keyword, scope, { page: 1, pageSize: 4 }, 6);
+    const second = await rankedPage(t.db, keyword, scope, { page: 2, pageSize: 4 }, 6);
+    expect(first.total).toBe(6);
+    expect([...first.ids, ...second.ids].map((id) => extOf.get(id))).toEqual([
+      'fireShort',
+      'otherFire',
+      'fireLong',
+      'caseB',
+      'caseA',
+      'optOnly',
+    ]);
   });
 
   it.each(['', '   ', '\u3000'])('an empty keyword %j gives an empty page', async (title) => {

@@ -69,3 +69,17 @@ export function gramsText(folded: string): string {
   }
   return [...seen].join('');
 }
+
+/** The index row id of a question: it sorts as results rank within a field (shorter, then id). */
+export const ROWID_FACTOR = 2 ** 31;
+
+/** Brackets the scope tokens, so that "b12" never matches inside "b123". */
+export const SCOPE_MARK = '\u0002';
+
+export function tenantToken(tenantId: number): string {
+  return `${SCOPE_MARK}t${tenantId}${SCOPE_MARK}`;
+}
+
+export function bankToken(bankId: number): string {
+  return `${SCOPE_MARK}b${bankId}${SCOPE_MARK}`;
+}

@@ -1,15 +1,17 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../connection.ts';
-import { ENTITIES, foldTables } from '../searchText.ts';
+import { ENTITIES, foldTables, ROWID_FACTOR } from '../searchText.ts';
 
 /**
  * Question search. `question_search` holds one row per question with its folded texts (question,
  * case, options, analysis), kept in step with `questions` and `question_cases` by triggers, so the
  * importer, demo seeding and any other writer keep it exact without knowing about it.
  *
- * SQLite: a contentless FTS5 trigram index over the joined texts (`doc`) and over their 1–2
- * character grams (`grams`, see gramsText), both fed by triggers on `question_search`.
- * PostgreSQL: a pg_trgm GIN index over the joined texts and a GIN index over the grams array.
+ * SQLite: a contentless FTS5 trigram table per field, fed by triggers on `question_search`, with
+ * the field's text, its 1–2 character grams (see gramsText) and the scope (tenant and bank); the
+ * row id sorts as results rank within a field, so a page is read from it in order.
+ * PostgreSQL: a pg_trgm GIN index over the joined texts, a GIN index over their grams, and the
+ * (scope, length, id) indexes that give results in rank order.
  */
 export function searchIndex(dialect: DialectName): Migration {
   return dialect === 'postgres' ? postgresSearch : sqliteSearch;
@@ -27,8 +29,23 @@ const SQLITE_ROW = `
             from json_each(new.options)), ''),
   search_fold(new.analysis)`;
 
-const SQLITE_DOC = (row: string) =>
-  `${row}.q || char(10) || ${row}.c || char(10) || ${row}.o || char(10) || ${row}.a`;
+/** The tenant and bank tokens of scopeTokens, with SCOPE_MARK spelled char(2). */
+const SQLITE_SCOPE = (row: string) =>
+  `char(2) || 't' || ${row}.tenant_id || char(2) || ' ' || char(2) || 'b' || ${row}.bank_id || char(2)`;
+
+/** The fields in rank order; each has an FTS5 table of its own (see sqliteSearch). */
+export const SEARCH_FIELDS = ['q', 'c', 'o', 'a'] as const;
+
+const indexRowid = (row: string) => `${row}.qlen * ${ROWID_FACTOR} + ${row}.question_id`;
+
+/** Feeds the field's table from a question_search row; an empty field has no index row. */
+const indexInsert = (field: string, row: string) => `
+  insert into question_search_${field} (rowid, text, grams, scope)
+  select ${indexRowid(row)}, ${row}.${field}, search_grams(${row}.${field}), ${SQLITE_SCOPE(row)}
+  where ${row}.${field} <> '';`;
+
+const indexDelete = (field: string, row: string) =>
+  `delete from question_search_${field} where rowid = ${indexRowid(row)};`;
 
 const sqliteSearch: Migration = {
   async up(db: Kysely<unknown>) {
@@ -42,19 +59,20 @@ const sqliteSearch: Migration = {
         c text not null,
         o text not null,
         a text not null)`,
-      `create virtual table question_search_index using fts5(
-        doc, grams, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+      // A table per field, so that a field's matches come straight from its own index, in rank order.
+      ...SEARCH_FIELDS.map(
+        (field) => `create virtual table question_search_${field} using fts5(
+          text, grams, scope, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+      ),
       `create trigger question_search_index_insert after insert on question_search begin
-        insert into question_search_index (rowid, doc, grams)
-        values (new.question_id, ${SQLITE_DOC('new')}, search_grams(${SQLITE_DOC('new')}));
+        ${SEARCH_FIELDS.map((field) => indexInsert(field, 'new')).join('\n')}
       end`,
       `create trigger question_search_index_delete after delete on question_search begin
-        delete from question_search_index where rowid = old.question_id;
+        ${SEARCH_FIELDS.map((field) => indexDelete(field, 'old')).join('\n')}
       end`,
       `create trigger question_search_index_update after update on question_search begin
-        delete from question_search_index where rowid = old.question_id;
-        insert into question_search_index (rowid, doc, grams)
-        values (new.question_id, ${SQLITE_DOC('new')}, search_grams(${SQLITE_DOC('new')}));
+        ${SEARCH_FIELDS.map((field) => indexDelete(field, 'old')).join('\n')}
+        ${SEARCH_FIELDS.map((field) => indexInsert(field, 'new')).join('\n')}
       end`,
       `create trigger questions_search_insert after insert on questions begin
         insert into question_search (question_id, tenant_id, bank_id, qlen, q, c, o, a) values (${SQLITE_ROW});
@@ -79,9 +97,6 @@ const sqliteSearch: Migration = {
                     from json_each(q.options)), ''),
           search_fold(q.analysis)
         from questions q`,
-      // Ranking reads by tenant or bank, then the question's length and id.
-      `create index question_search_tenant_index on question_search (tenant_id, qlen, question_id)`,
-      `create index question_search_bank_index on question_search (bank_id, qlen, question_id)`,
     ];
     for (const statement of statements) await sql.raw(statement).execute(db);
   },
@@ -94,7 +109,9 @@ const sqliteSearch: Migration = {
     ]) {
       await sql.raw(`drop trigger if exists ${name}`).execute(db);
     }
-    await sql.raw('drop table if exists question_search_index').execute(db);
+    for (const field of SEARCH_FIELDS) {
+      await sql.raw(`drop table if exists question_search_${field}`).execute(db);
+    }
     await sql.raw('drop table if exists question_search').execute(db);
   },
 };
