@@ -16,6 +16,7 @@ export async function searchResults(
     .leftJoin('question_cases as c', 'c.id', 'q.case_id')
     .select([
       'q.id',
+      'q.tenant_id',
       'q.type',
       'q.title',
       'q.options',
@@ -24,10 +25,10 @@ export async function searchResults(
       'b.id as bank_id',
       'b.sub_title',
     ])
-    .where('q.tenant_id', '=', tenantId)
+    // by id alone: with the tenant in the query SQLite walks the tenant's whole index instead
     .where('q.id', 'in', ids)
     .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const byId = new Map(rows.filter((row) => row.tenant_id === tenantId).map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
     if (!row) return [];
