@@ -18,6 +18,7 @@ import { ms, percentile } from '../stats.ts';
 const HELP = `npm run bench:search -- [options]
   --pg URL         PostgreSQL server to create a scratch database on [postgres://postgres@127.0.0.1:5433/postgres]
   --sqlite-only    skip PostgreSQL
+  --pg-only        skip SQLite
   --samples N      requests per row [200]
   --questions N    questions in the tenant [${DEFAULTS.questions}]
 Target per row: median <= 20 ms, p99 <= 100 ms.`;
@@ -175,6 +176,7 @@ async function main(): Promise<void> {
     options: {
       pg: { type: 'string' },
       'sqlite-only': { type: 'boolean' },
+      'pg-only': { type: 'boolean' },
       samples: { type: 'string' },
       questions: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -186,7 +188,7 @@ async function main(): Promise<void> {
   }
   const samples = Number(values.samples ?? 200);
   const questions = Number(values.questions ?? DEFAULTS.questions);
-  const results = await sqliteRun(samples, questions);
+  const results = values['pg-only'] ? [] : await sqliteRun(samples, questions);
   if (!values['sqlite-only']) {
     results.push(
       ...(await postgresRun(values.pg ?? 'postgres://postgres@127.0.0.1:5433/postgres', samples, questions)),

@@ -10,7 +10,7 @@ import { ENTITIES, foldTables, ROWID_FACTOR } from '../searchText.ts';
  * SQLite: a contentless FTS5 trigram table per field, fed by triggers on `question_search`, with
  * the field's text, its 1–2 character grams (see gramsText) and the scope (tenant and bank); the
  * row id sorts as results rank within a field, so a page is read from it in order.
- * PostgreSQL: a pg_trgm GIN index over the joined texts, a GIN index over their grams, and the
+ * PostgreSQL: per field a pg_trgm GIN index and a GIN index over its grams, and the
  * (scope, length, id) indexes that give results in rank order.
  */
 export function searchIndex(dialect: DialectName): Migration {
@@ -129,8 +129,6 @@ function postgresFold(): string {
   return `translate(${expression}, ${literal(from)}, ${literal(to)})`;
 }
 
-const PG_DOC = `q || E'\\n' || c || E'\\n' || o || E'\\n' || a`;
-
 const postgresSearch: Migration = {
   async up(db: Kysely<unknown>) {
     // pg_trgm is a trusted extension: the database's owner may create it. Where the app's role may
@@ -169,7 +167,7 @@ const postgresSearch: Migration = {
         c text not null,
         o text not null,
         a text not null,
-        grams text[] generated always as (search_grams(${PG_DOC})) stored)`,
+        ${SEARCH_FIELDS.map((field) => `g${field} text[] generated always as (search_grams(${field})) stored`).join(',\n')})`,
       `create function questions_search_row() returns trigger language plpgsql as $$
       begin
         if tg_op = 'DELETE' then
@@ -204,8 +202,13 @@ const postgresSearch: Migration = {
           coalesce((select search_fold(text) from question_cases where id = q.case_id), ''),
           search_options(q.options), search_fold(q.analysis)
         from questions q`,
-      `create index question_search_doc_index on question_search using gin ((${PG_DOC}) gin_trgm_ops)`,
-      `create index question_search_grams_index on question_search using gin (grams)`,
+      // per field, so that each rank reads only its own field's hits; empty fields stay out
+      ...SEARCH_FIELDS.flatMap((field) => [
+        `create index question_search_${field}_index on question_search using gin (${field} gin_trgm_ops)
+          where ${field} <> ''`,
+        `create index question_search_g${field}_index on question_search using gin (g${field})
+          where ${field} <> ''`,
+      ]),
       `create index question_search_tenant_index on question_search (tenant_id, qlen, question_id)`,
       `create index question_search_bank_index on question_search (bank_id, qlen, question_id)`,
     ];

@@ -60,34 +60,48 @@ function sqliteSource(db: Kysely<Database>, keyword: Keyword, scope: SearchScope
   };
 }
 
-/** pg_trgm (or the gram array) narrows, a literal comparison per field decides the rank. */
+/**
+ * PostgreSQL: each rank first asks its field's GIN index for up to `cap` hits (no order, so the
+ * planner takes the index) and, when that is all of them, ranks them here. A field with more hits
+ * than that is read in rank order from the (scope, length, id) index instead, the field compared
+ * per row, which stops as soon as the page is full because such a field matches almost every row.
+ */
 function postgresSource(db: Kysely<Database>, keyword: Keyword, scope: SearchScope): RankSource {
   const k = keyword.folded;
   const pattern = likeContains(k);
-  const inField = (field: string): RawBuilder<unknown> =>
-    keyword.index === 'trigram'
-      ? sql`s.${sql.raw(field)} like ${pattern} escape '\\'`
-      : sql`strpos(s.${sql.raw(field)}, ${k}) > 0`;
-  const candidate =
-    keyword.index === 'trigram'
-      ? sql`(s.q || E'\\n' || s.c || E'\\n' || s.o || E'\\n' || s.a) like ${pattern} escape '\\'`
-      : sql`s.grams @> array[${k}]::text[]`;
-  const bank = scope.bankId === undefined ? sql`` : sql`and s.bank_id = ${scope.bankId}`;
-  const where = (rank: Rank) => {
-    const earlier = FIELDS.slice(0, rank).map(inField);
-    const notEarlier = earlier.length === 0 ? sql`` : sql`and not (${sql.join(earlier, sql` or `)})`;
-    return sql`s.tenant_id = ${scope.tenantId} ${bank} and ${candidate}
-      and ${inField(FIELDS[rank])} ${notEarlier}`;
+  /** `indexed` false: an expression no index serves, so the planner keeps to the ordered scan. */
+  const inField = (field: string, indexed: boolean): RawBuilder<unknown> => {
+    const column = sql.raw(indexed ? `s.${field}` : `(s.${field} || '')`);
+    if (keyword.index === 'trigram') return sql`${column} like ${pattern} escape '\\'`;
+    return indexed ? sql`s.${sql.raw(`g${field}`)} @> array[${k}]::text[]` : sql`strpos(${column}, ${k}) > 0`;
   };
+  const bank = scope.bankId === undefined ? sql`` : sql`and s.bank_id = ${scope.bankId}`;
+  const where = (rank: Rank, indexed: boolean) => {
+    const field = FIELDS[rank];
+    const earlier = FIELDS.slice(0, rank).map((f) => sql`strpos(s.${sql.raw(f)}, ${k}) > 0`);
+    const notEarlier = earlier.length === 0 ? sql`` : sql`and not (${sql.join(earlier, sql` or `)})`;
+    // the partial indexes hold only non-empty fields
+    const nonEmpty = indexed ? sql`and s.${sql.raw(field)} <> ''` : sql``;
+    return sql`s.tenant_id = ${scope.tenantId} ${bank} ${nonEmpty} and ${inField(field, indexed)} ${notEarlier}`;
+  };
+  const complete = new Map<Rank, { id: number; qlen: number }[]>();
   return {
     async count(rank, cap) {
-      const { rows } = await sql<{ n: number | string }>`select count(*) as n from (
-          select 1 from question_search s where ${where(rank)} limit ${cap}) matched`.execute(db);
-      return Number(rows[0]?.n ?? 0);
+      const { rows } = await sql<{ id: number; qlen: number }>`select s.question_id as id, s.qlen
+          from question_search s where ${where(rank, true)} limit ${cap}`.execute(db);
+      if (rows.length < cap) complete.set(rank, rows);
+      return rows.length;
     },
     async ids(rank, limit, offset) {
+      const known = complete.get(rank);
+      if (known) {
+        const sorted = [...known].sort((x, y) => x.qlen - y.qlen || x.id - y.id);
+        return sorted.slice(offset, offset + limit).map((row) => Number(row.id));
+      }
       const { rows } = await sql<{ id: number }>`select s.question_id as id from question_search s
-          where ${where(rank)} order by s.qlen, s.question_id limit ${limit} offset ${offset}`.execute(db);
+          where ${where(rank, false)} order by s.qlen, s.question_id limit ${limit} offset ${offset}`.execute(
+        db,
+      );
       return rows.map((row) => Number(row.id));
     },
   };
