@@ -65,6 +65,7 @@ test('a keyword with a dot and a bracket is found and marked literally, in the c
   await app.open('#/pages/new/search');
   const search = screen(page, 'pages/new/search');
   await expect(search.getByText('请输入关键词搜索题目')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('search-empty.png') });
 
   await search.getByRole('searchbox').fill('0.5(a)');
   await search.getByRole('searchbox').press('Enter');
@@ -83,6 +84,7 @@ test('a keyword with a dot and a bracket is found and marked literally, in the c
 
   // all banks: three more in the other bank, the search runs again from page 1
   await search.locator('.scope__current').click();
+  await page.screenshot({ path: test.info().outputPath('search-scopes.png') });
   await search.getByRole('option', { name: '全部题库' }).click();
   await expect(search.locator('.scope__current')).toContainText('全部题库');
   await expect(results).toHaveCount(20);
