@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { createDb } from '../../server/src/db/connection.ts';
@@ -83,6 +83,8 @@ async function measure(
   const tenant = DEFAULTS.tenantId;
   const started = performance.now();
   const generated = await generate(db, { ...DEFAULTS, questions, users: 1, answersPerUser: 1 });
+  // what autovacuum does soon after a large import: statistics, and the GIN pending lists merged
+  if (database === 'PostgreSQL') await sql`vacuum analyze question_search`.execute(db);
   console.error(
     `${database}: ${questions} questions written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );

@@ -98,11 +98,19 @@ function postgresSource(db: Kysely<Database>, keyword: Keyword, scope: SearchSco
         const sorted = [...known].sort((x, y) => x.qlen - y.qlen || x.id - y.id);
         return sorted.slice(offset, offset + limit).map((row) => Number(row.id));
       }
-      const { rows } = await sql<{ id: number }>`select s.question_id as id from question_search s
-          where ${where(rank, false)} order by s.qlen, s.question_id limit ${limit} offset ${offset}`.execute(
-        db,
-      );
-      return rows.map((row) => Number(row.id));
+      // The planner cannot tell that the field matches nearly everywhere; left to itself it scans
+      // and sorts the whole scope. Told to, it walks the ordered index and stops at the page's end.
+      return db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        await sql`set local enable_bitmapscan = off`.execute(trx);
+        await sql`set local enable_sort = off`.execute(trx);
+        // workers cost more to start than this walk takes
+        await sql`set local max_parallel_workers_per_gather = 0`.execute(trx);
+        const { rows } = await sql<{ id: number }>`select s.question_id as id from question_search s
+            where ${where(rank, false)} order by s.qlen, s.question_id
+            limit ${limit} offset ${offset}`.execute(trx);
+        return rows.map((row) => Number(row.id));
+      });
     },
   };
 }
