@@ -49,6 +49,10 @@ const KEYWORDS: { keyword: string; hits: string[] }[] = [
   { keyword: 'span', hits: [] },
   { keyword: 'p', hits: ['plc', 'slash', 'slashTrap'] },
   { keyword: '*', hits: [] },
+  // index query syntax is text too
+  { keyword: '{c} : 动火', hits: [] },
+  { keyword: '动火 OR 储罐区', hits: [] },
+  { keyword: '""', hits: [] },
 ];
 
 describe.each(dialects())('question search on $name', (dialect) => {
