@@ -51,8 +51,8 @@ export function optionsOf(result: IncomingResult): { label: string; text: string
 
 /** The bank a result belongs to, under whichever name it came. */
 export function bankIdOf(result: IncomingResult): Id | undefined {
-  const id = result.question_bank_id ?? result.question_bank?.id ?? result.bank_id;
-  return id === '' || id === null ? undefined : id;
+  const given = (id: Id | null | undefined) => id !== undefined && id !== null && id !== '';
+  return [result.question_bank_id, result.question_bank?.id, result.bank_id].find(given);
 }
 
 /** A case question: `fatherid` set, not 0 and not empty. */
