@@ -46,3 +46,20 @@ export function irregularEndpoint<
 
 /** No parameters of its own (apply_id and xtoken travel in every URL). */
 export const noParams = z.object({});
+
+/**
+ * A path with `:name` segments (e.g. `briefed/api/web/article/:id`) filled from the parameters:
+ * the path as sent, and the parameters that are left for the query.
+ */
+export function fillPath<T extends Record<string, unknown>>(
+  path: string,
+  params: T,
+): { path: string; rest: Partial<T> } {
+  const rest: Partial<T> = { ...params };
+  const filled = path.replace(/(^|\/):([A-Za-z_]\w*)/g, (_segment, slash: string, name: string) => {
+    const value = params[name];
+    delete rest[name];
+    return `${slash}${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`;
+  });
+  return { path: filled, rest };
+}

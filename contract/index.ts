@@ -5,6 +5,9 @@ import { accounts } from './accounts.ts';
 import { agreements } from './agreements.ts';
 import { catalogue } from './catalogue.ts';
 import type { Method } from './endpoint.ts';
+import { exams } from './exams.ts';
+import { modes } from './modes.ts';
+import { news } from './news.ts';
 import { practice } from './practice.ts';
 import { search } from './search.ts';
 import { service } from './service.ts';
@@ -14,7 +17,10 @@ export const contract = {
   ...accounts,
   ...agreements,
   ...catalogue,
+  ...news,
+  ...exams,
   ...practice,
+  ...modes,
   ...search,
   ...service,
   ...telemetry,

@@ -65,7 +65,10 @@ export const routes: ScreenRoute[] = [
   screen('/pages/collection/index', '我的收藏', 'blue', () => import('@/pages/collection/index.vue'), {
     pullDownRefresh: true,
   }),
-  screen('/pages/new/record', '练习记录', 'blue', () => import('@/pages/new/record.vue')),
+  // a sample layout that draws its own bar
+  screen('/pages/new/record', '练习记录', 'blue', () => import('@/pages/new/record.vue'), {
+    customNavigation: true,
+  }),
   screen('/pages/new/typeList', '题型练习', 'plain', () => import('@/pages/new/typeList.vue')),
   screen(
     '/pages/newBank/questionBankMy',

@@ -1,11 +1,11 @@
-// Starts the real server as a child process on a free port with a temporary SQLite database.
+// Starts the built server bundle as a child process on a free port with a temporary SQLite database.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { clientDist, repoRoot, tsxBin } from './paths.ts';
+import { clientDist, repoRoot, serverBundle, tsxBin } from './paths.ts';
 
 const run = promisify(execFile);
 
@@ -54,7 +54,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const tenantId = Number(extraEnv.TENANT_ID ?? 1);
   let log = '';
-  const child = spawn(tsxBin, ['server/src/main.ts'], {
+  const child = spawn(process.execPath, [serverBundle], {
     cwd: repoRoot,
     env: {
       ...process.env,

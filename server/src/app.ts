@@ -19,6 +19,9 @@ import { resolveTenant } from './http/tenant.ts';
 import { agreementPages, agreementsRoutes } from './modules/agreements/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { catalogueRoutes } from './modules/catalogue/routes.ts';
+import { examsRoutes } from './modules/exams/routes.ts';
+import { modesRoutes } from './modules/modes/routes.ts';
+import { newsRoutes } from './modules/news/routes.ts';
 import { practiceRoutes } from './modules/practice/routes.ts';
 import { searchRoutes } from './modules/search/routes.ts';
 import { servicePages, serviceRoutes } from './modules/service/routes.ts';
@@ -57,10 +60,13 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(usersRoutes);
   await app.register(catalogueRoutes);
   await app.register(practiceRoutes);
+  await app.register(modesRoutes);
+  await app.register(examsRoutes);
   await app.register(searchRoutes);
   await app.register(agreementsRoutes);
   await app.register(serviceRoutes);
   await app.register(telemetryRoutes);
+  await app.register(newsRoutes);
 }
 
 /** /index.php/ pages opened by address (web view, picture download): apply_id is optional there. */

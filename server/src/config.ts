@@ -1,9 +1,8 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { REPO_ROOT } from './paths.ts';
 
-/** The repository root (two levels up from server/src), independent of the working directory. */
-export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
+export { REPO_ROOT };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export const NODE_ENVS = ['development', 'production', 'test'] as const;

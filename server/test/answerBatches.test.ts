@@ -90,7 +90,7 @@ describe.each(dialects())('answer batches on $name', (dialect) => {
       .execute();
     const book = await t.db
       .selectFrom('wrong_questions')
-      .select(['question_id', 'bank_id', 'chapter_id', 'wrong_count', 'last_wrong_at'])
+      .select(['question_id', 'bank_id', 'chapter_id', 'wrong_count', 'last_wrong_at', 'right_streak'])
       .where('user_id', '=', userId)
       .orderBy('question_id')
       .execute();
@@ -128,28 +128,33 @@ describe.each(dialects())('answer batches on $name', (dialect) => {
       expect(counter.count()).toBe(4);
       const expected = await stored(oneByOne);
       expect(await stored(batched)).toEqual(expected);
-      // the wrong book holds the questions whose last answer was wrong, counting repeats since
-      // the last right one (and before it, when there was none)
+      // the wrong book holds every question answered wrongly, counting the wrong answers and the
+      // right ones in a row since the last wrong one
       expect(
         expected.book.map((row) => [
           SEQUENCES[questions.findIndex((q) => q.id === row.question_id)],
           row.wrong_count,
+          row.right_streak,
         ]),
       ).toEqual(
         answeredBefore
           ? [
-              ['W', 3],
-              ['WW', 4],
-              ['RW', 1],
-              ['WRWW', 2],
-              ['RWRW', 1],
+              ['W', 3, 0],
+              ['R', 2, 1],
+              ['WW', 4, 0],
+              ['WR', 3, 1],
+              ['RW', 3, 0],
+              ['WRWW', 5, 0],
+              ['RR', 2, 2],
+              ['RWRW', 4, 0],
             ]
           : [
-              ['W', 1],
-              ['WW', 2],
-              ['RW', 1],
-              ['WRWW', 2],
-              ['RWRW', 1],
+              ['W', 1, 0],
+              ['WW', 2, 0],
+              ['WR', 1, 1],
+              ['RW', 1, 0],
+              ['WRWW', 3, 0],
+              ['RWRW', 2, 0],
             ],
       );
     },
@@ -189,7 +194,9 @@ describe.each(dialects())('answer batches on $name', (dialect) => {
     expect(history).toHaveLength(texts.length);
     const last = history[history.length - 1];
     expect(records).toEqual([expect.objectContaining({ answer: last.answer, is_correct: last.is_correct })]);
-    const trailingWrong = history.length - 1 - history.map((row) => row.is_correct).lastIndexOf(1);
-    expect(book.map((row) => row.wrong_count)).toEqual(trailingWrong > 0 ? [trailingWrong] : []);
+    const verdicts = history.map((row) => row.is_correct);
+    const wrong = verdicts.filter((right) => !right).length;
+    const streak = verdicts.length - 1 - verdicts.lastIndexOf(0);
+    expect(book.map((row) => [row.wrong_count, row.right_streak])).toEqual([[wrong, streak]]);
   });
 });

@@ -357,8 +357,9 @@ describe.each(dialects())('catalogue on $name', (dialect) => {
 
     it.each([
       ['a chapter without sub-chapters', 'low-1', 'low-1-c2', { code: 200, msg: 'success', data: [] }],
-      ['a chapter of another bank', 'low-1', 'low-2-c1', { code: 404, error: '章节不存在' }],
-      ['an unknown chapter', 'low-1', 'none', { code: 404, error: '章节不存在' }],
+      // the chapter list toasts `msg`; an `error` would be toasted a second time
+      ['a chapter of another bank', 'low-1', 'low-2-c1', { code: 404, msg: '章节不存在' }],
+      ['an unknown chapter', 'low-1', 'none', { code: 404, msg: '章节不存在' }],
     ])('answers %s', async (_name, bank, chapter, expected) => {
       const body = await get('chapter_childquestionall', {
         question_bank_id: ids.banks[bank],

@@ -54,6 +54,43 @@ const CASES: Case[] = [
     params: (ids) => ({ question_bank_id: ids.banks.bank, chapter_id: ids.chapters['sec-a'] }),
     holds: /"data":null/,
   },
+  // The practice modes, after a wrong answer (the favourite above is still set).
+  {
+    path: 'gw_tollwick/question_bank/exercise_question_record',
+    method: 'POST',
+    params: (ids) => ({ question_id: ids.questions.multi, answer: 'A' }),
+    holds: /"is_correct":0/,
+  },
+  {
+    path: 'gw_tollwick/question/user_error',
+    method: 'GET',
+    params: (ids) => ({ question_bank_id: ids.banks.bank }),
+    holds: /"Record":"A".*"question":"多选","right_streak":0,"wrong_count":1\}\],"total":1/,
+  },
+  {
+    path: 'gw_tollwick/question/user_collect',
+    method: 'GET',
+    params: (ids) => ({ question_bank_id: ids.banks.bank }),
+    holds: /"bank_collect_count":1.*"question":"<p>单选<\/p>"\}\],"total":1/,
+  },
+  {
+    path: 'gw_tollwick/question_bank/question_alls',
+    method: 'GET',
+    params: (ids) => ({ question_bank_id: ids.banks.bank, page_size: 3 }),
+    holds: /"data":\{"data":\{"data":\[\{"id":\d+.*"question":/,
+  },
+  {
+    path: 'gw_tollwick/question_bank/question_detail',
+    method: 'GET',
+    params: (ids) => ({ bank_id: ids.banks.bank, question_id: ids.questions.multi }),
+    holds: /"Record":"A".*"question":"多选"/,
+  },
+  {
+    path: 'gw_tollwick/wrong_question/del_wrong',
+    method: 'POST',
+    params: (ids) => ({ bank_id: ids.banks.bank }),
+    holds: /"data":\{"deleted":1\}/,
+  },
 ];
 
 describe.each(dialects())('declared practice answers on $name', (dialect) => {

@@ -224,6 +224,15 @@ describe('JSON files', () => {
     ...extra,
   });
 
+  const paper = (questions: string[], count: number) => ({
+    ext_id: 'e',
+    name: '固定试卷',
+    duration_minutes: 60,
+    pass_score: 1,
+    rules: [{ type: 1, count, score: 1 }],
+    questions,
+  });
+
   it.each([
     [
       'a bad answer inside a case group',
@@ -265,6 +274,27 @@ describe('JSON files', () => {
         ],
       }),
       'exams[0] (e): rules[0].count: asks for 2 questions of type 1; the bank has 1',
+    ],
+    [
+      'a fixed paper listing a question of no chapter of the bank',
+      bank([{ ext_id: 'c1', name: '章', questions: [question] }], {
+        exams: [paper(['q1', 'q9'], 2)],
+      }),
+      'exams[0].questions[1]: "q9" is not a question of this bank',
+    ],
+    [
+      'a fixed paper whose rules count other than its list',
+      bank([{ ext_id: 'c1', name: '章', questions: [question, { ...question, ext_id: 'q2' }] }], {
+        exams: [paper(['q1'], 2)],
+      }),
+      'exams[0] (e): rules[0].count: is 2, but the paper lists 1 questions of type 1',
+    ],
+    [
+      'a fixed paper listing a question twice',
+      bank([{ ext_id: 'c1', name: '章', questions: [question, { ...question, ext_id: 'q2' }] }], {
+        exams: [paper(['q1', 'q1'], 2)],
+      }),
+      'exams[0].questions[1]: "q1" is listed twice',
     ],
     [
       'a cover that does not exist',

@@ -93,9 +93,10 @@ describe('main', () => {
       pidsOf(output, 'Server listening at ' + server.address).size === count;
     await server.waitForOutput(listening(2));
     const url = `${server.address}/index.php/xuser/forum/get_user?apply_id=1&xtoken=nonsense`;
-    for (let i = 0; i < 20 && pidsOf(server.output(), 'request completed').size < 2; i++) {
-      expect(await getOnNewConnection(url)).toBe(401);
-    }
+    // request lines are gathered and reach the output within a second: send on new connections
+    // (which the primary deals to either worker), then wait for both workers' lines
+    for (let i = 0; i < 20; i++) expect(await getOnNewConnection(url)).toBe(401);
+    await server.waitForOutput((output) => pidsOf(output, 'request completed').size === 2);
     const workers = pidsOf(server.output(), 'Server listening at ' + server.address);
     expect(pidsOf(server.output(), 'request completed')).toEqual(workers);
     // The start-up work and the lines for the developer happen once.

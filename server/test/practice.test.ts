@@ -114,7 +114,9 @@ describe.each(dialects())('practice on $name', (dialect) => {
       ['tf', 'A', 1],
       ['tf', 'B', 0],
       ['fill', '电流', 1],
-      ['fill', '电流 ', 0],
+      ['fill', '电流 ', 1],
+      ['fill', '　电流', 1],
+      ['fill', '电 流', 0],
       ['fill', '', 0],
     ])('judges %s answered "%s" → %i, ignoring any verdict the client sends', async (ext, text, right) => {
       const body = await call(
@@ -163,29 +165,31 @@ describe.each(dialects())('practice on $name', (dialect) => {
       expect(listed.map((question) => question.Record)).toEqual(['B', 'A,C', '', '', '', '']);
     });
 
-    it('puts a wrong answer into the wrong book, counts repeats, and takes it out on a right one', async () => {
+    it('puts a wrong answer into the wrong book, counts repeats and keeps it, counting right answers since', async () => {
       const u = await user();
       const book = () =>
         t.db
           .selectFrom('wrong_questions')
-          .select(['question_id', 'bank_id', 'chapter_id', 'wrong_count', 'last_wrong_at'])
+          .select(['question_id', 'bank_id', 'chapter_id', 'wrong_count', 'last_wrong_at', 'right_streak'])
           .where('user_id', '=', u.id)
           .execute();
       await answer(u.token, 'case-2', 'A');
       await answer(u.token, 'case-2', 'A');
-      expect(await book()).toEqual([
-        {
-          question_id: q['case-2'],
-          bank_id: banks.bank,
-          chapter_id: chapters['sec-a'],
-          wrong_count: 2,
-          last_wrong_at: t.clock.now(),
-        },
-      ]);
+      const entry = {
+        question_id: q['case-2'],
+        bank_id: banks.bank,
+        chapter_id: chapters['sec-a'],
+        wrong_count: 2,
+        last_wrong_at: t.clock.now(),
+        right_streak: 0,
+      };
+      expect(await book()).toEqual([entry]);
       await answer(u.token, 'case-2', 'B');
-      expect(await book()).toEqual([]);
+      await answer(u.token, 'case-2', 'B');
+      expect(await book()).toEqual([{ ...entry, right_streak: 2 }]);
+      // a blank answer is a wrong one, and ends the streak
       await answer(u.token, 'case-2', '');
-      expect(await book()).toEqual([expect.objectContaining({ question_id: q['case-2'], wrong_count: 1 })]);
+      expect(await book()).toEqual([{ ...entry, wrong_count: 3, last_wrong_at: t.clock.now() }]);
     });
 
     it('moves the progress figures at once, counting each question once', async () => {

@@ -2,9 +2,10 @@
 // the chapters of a bank. Every answer reaches the caller in one form per kind, whatever its code.
 import type { Bank, BankDetail, CategoryTree, Chapter } from 'contract/catalogue';
 import { globalData } from '@/app/globalData.ts';
-import { get, type PassAll } from '../apiClient.ts';
+import type { PassAll } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
 import { getFrom, isNoNetwork } from './call.ts';
+import type { Exam } from 'contract/exams';
 
 export type { Bank, BankDetail, CategoryTree, Chapter };
 
@@ -134,23 +135,15 @@ export function loadChildChapters(
 }
 
 /** An exam of a bank, as the my-banks screen draws it. */
-export interface BankExam {
-  id?: number;
-  name: string;
-  question_count?: number;
-  student_num?: number;
-}
+export type BankExam = Partial<Pick<Exam, 'id' | 'question_count' | 'student_num'>> & Pick<Exam, 'name'>;
 
-/**
- * The exams of a bank. This backend has no such endpoint yet (it answers "接口不存在", which the
- * screen shows as an empty tab): the call is typed here and declared when the exams are built.
- */
+/** The exams of a bank; a refusal or a failure shows the empty tab. */
 export function loadBankExams(bankId: ParamValue, done: (answer: Listed<BankExam>) => void): void {
-  get<{ data?: BankExam[] }>(
+  getFrom(
     'gw_tollwick/examination/list',
     { ...sessionParams(), question_bank_id: bankId },
     (body) => done(listed(body, body.data?.data)),
-    // a bank without exams (or a backend without them) just shows the empty tab
+    // a bank without exams just shows the empty tab, with no error toast over it
     true,
   );
 }

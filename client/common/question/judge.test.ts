@@ -23,7 +23,12 @@ describe('judgeAnswer', () => {
     ['multiple, nothing picked', q(2, 'A,C', { userAnswer: '' }), false],
     ['type sent as text is compared exactly', q('2', 'C,A', { userAnswer: 'A,C' }), false],
     ['fill-in, same text', q(0, '安全第一', { userAnswer: '安全第一' }), true],
-    ['fill-in, trailing blank', q(0, '安全第一', { userAnswer: '安全第一 ' }), false],
+    ['fill-in, blanks around', q(0, '安全第一', { userAnswer: ' 安全第一\u3000' }), true],
+    ['fill-in, full-width digits', q(0, '3', { userAnswer: '３' }), true],
+    ['fill-in, full-width letters and punctuation', q(0, 'PE,ABS', { userAnswer: 'ＰＥ，ＡＢＳ' }), true],
+    ['fill-in, folding keeps the case', q(0, 'PE', { userAnswer: 'ｐｅ' }), false],
+    ['fill-in, a blank inside still counts', q(0, '安全第一', { userAnswer: '安全 第一' }), false],
+    ['single, full-width selector is not folded', q(1, 'B', { userAnswer: 'Ｂ' }), false],
     ['fill-in, empty against a text', q(0, '安全第一', { userAnswer: '' }), false],
     ['empty against an empty answer', q(0, '', { userAnswer: '' }), true],
   ])('%s', (_name, question, expected) => {

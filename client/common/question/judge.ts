@@ -1,16 +1,21 @@
 // Judging an answer and marking the options afterwards: one rule for every practice screen.
 import { givenAnswer, pieces } from './answers.ts';
-import { QuestionType, type Question } from './types.ts';
+import { normaliseTypedAnswer } from './textAnswer.ts';
+import { isChoiceType, QuestionType, type Question } from './types.ts';
 
 function sortedSelectors(text: string): string {
   return text.split(',').sort().join(',');
 }
 
-/** Multiple choice in any order; everything else exactly, with no trimming or case folding. */
+/**
+ * Multiple choice in any order; typed answers after trimming and width folding; selectors exactly,
+ * with no case folding.
+ */
 export function isRightAnswer(type: unknown, given: string, right: string): boolean {
   if (type === QuestionType.Multiple && given !== '' && right !== '') {
     return sortedSelectors(given) === sortedSelectors(right);
   }
+  if (!isChoiceType(type)) return normaliseTypedAnswer(given) === normaliseTypedAnswer(right);
   return given === right;
 }
 

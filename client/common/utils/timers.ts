@@ -1,6 +1,7 @@
 // One-shot timers owned by a screen, all cleared together when the screen goes away.
 export interface ScreenTimers {
-  later(fn: () => void, ms: number): void;
+  /** Returns a cancel for this one timer. */
+  later(fn: () => void, ms: number): () => void;
   clearAll(): void;
 }
 
@@ -13,6 +14,10 @@ export function screenTimers(): ScreenTimers {
         fn();
       }, ms);
       pending.add(id);
+      return () => {
+        clearTimeout(id);
+        pending.delete(id);
+      };
     },
     clearAll() {
       for (const id of pending) clearTimeout(id);

@@ -216,7 +216,7 @@ describe('answering in "练" mode', () => {
     expect(counts(w)).toEqual(['0', '1']);
   });
 
-  it('fill-in refuses blanks and judges the typed text exactly', async () => {
+  it('fill-in refuses blanks and judges the typed text trimmed and width-folded', async () => {
     const { wrapper: w, index } = mountPracticeHost(mixed());
     index.value = 3;
     await nextTick();
@@ -226,10 +226,10 @@ describe('answering in "练" mode', () => {
     expect(toastState.title).toBe('请输入答案');
     expect(w.findComponent(QuestionPractice).emitted('confirm-answer')).toBeUndefined();
 
-    await box.setValue('三级 ');
+    await box.setValue(' 三级\u3000');
     await button(current(w), '确定').trigger('click');
-    expect(current(w).find('.qs-result').text()).toBe('回答错误');
-    expect(current(w).find('.is-wrong').text()).toBe('三级');
+    expect(current(w).find('.qs-result').text()).toBe('回答正确');
+    expect(current(w).find('.is-right').text()).toBe('三级');
   });
 
   it('shows a restored wrong single choice locked and marked', async () => {
@@ -512,7 +512,8 @@ describe('exam mode', () => {
     const { navLog, resetNav } = await import('@/test-support/fakeNav.ts');
     resetNav(['/pages/new/exam', '/pages/new/examinfo']);
     const backend = fakeBackend();
-    backend.on('question_bank/examination/judge_score', { code: 200, data: { get_score: 86 } });
+    const scored = { code: 200, data: { get_score: 86, pass: true, pass_points: 80 } };
+    backend.on('question_bank/examination/judge_score', scored);
     setStorage('token', 'tok-9');
     vi.useFakeTimers();
 
@@ -536,29 +537,42 @@ describe('exam mode', () => {
       { id: 12, answer: '' },
       { id: 13, answer: '' },
     ]);
-    expect(w.emitted('exam-submitted')).toEqual([[{ code: 200, data: { get_score: 86 } }]]);
+    expect(w.emitted('exam-submitted')).toEqual([[scored]]);
     expect(w.find('.sheet').exists()).toBe(false);
     expect(w.find('.exam-result').text()).toContain('86');
+    expect(w.find('.exam-result__verdict').text()).toBe('通过（及格线80分）');
     await button(w.find('.exam-result'), '确定').trigger('click');
     expect(w.find('.exam-result').exists()).toBe(false);
     expect(navLog).toEqual(['back 1']);
   });
 
   it.each([
-    [{ code: 500, error: '考试已结束' }, true, '0'],
-    ['', false, ''],
-  ])('answer %j: result dialog %s', async (reply, shown, score) => {
+    [{ code: 500, error: '考试已结束' }, '考试已结束'],
+    [{ code: 500 }, '提交失败'],
+    ['', '提交失败'],
+  ])('answer %j shows no score, keeps the answers and may be sent again', async (reply, toast) => {
     const { fakeBackend } = await import('@/test-support/fakeBackend.ts');
     vi.useRealTimers();
     const backend = fakeBackend();
     backend.on('question_bank/examination/judge_score', reply);
-    const w = mountPractice(examProps(exam()));
-    await w.find('.qp-sheet-button').trigger('click');
-    await button(w, '提交试卷').trigger('click');
-    await button(w.find('.exam-confirm'), '确定').trigger('click');
-    for (let i = 0; i < 5; i++) await flushPromises();
-    expect(w.find('.exam-result').exists()).toBe(shown);
-    if (shown) expect(w.find('.exam-result__value').text()).toBe(score);
-    else expect(toastState.title).toBe('提交失败');
+    const list = exam();
+    const w = mountPractice(examProps(list));
+    await optionRow(w, 'C').trigger('click');
+    const submit = async () => {
+      await w.find('.qp-sheet-button').trigger('click');
+      await button(w, '提交试卷').trigger('click');
+      await button(w.find('.exam-confirm'), '确定').trigger('click');
+      for (let i = 0; i < 5; i++) await flushPromises();
+    };
+    await submit();
+    expect(w.find('.exam-result').exists()).toBe(false);
+    expect(toastState.title).toBe(toast);
+    expect(list[0].Record).toBe('C');
+
+    backend.on('question_bank/examination/judge_score', { code: 200, data: { get_score: 2, pass: false } });
+    await submit();
+    expect(backend.sent('question_bank/examination/judge_score')).toHaveLength(2);
+    expect(w.find('.exam-result__value').text()).toBe('2');
+    expect(w.find('.exam-result__verdict').text()).toBe('未通过');
   });
 });

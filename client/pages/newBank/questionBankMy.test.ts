@@ -73,6 +73,24 @@ describe('my question banks', () => {
     expect(screen.wrapper.find('.my-bank').text()).toContain('学习进度:12%');
   });
 
+  it('pages through every bank the user has, at the page size the backend serves', async () => {
+    const all = banks(120).map((b) => ({ ...b, title: `题库${b.id}` }));
+    backend.on(OWN_BANK, (req: { query: Record<string, string> }) => {
+      // as this backend does: at most 50 a page
+      const size = Math.min(Number(req.query.page_size), 50);
+      const from = (Number(req.query.page) - 1) * size;
+      return { code: 200, data: { data: all.slice(from, from + size), total: all.length } };
+    });
+    await open();
+    expect(backend.sent(OWN_BANK).map((r) => r.query.page)).toEqual(['1', '2', '3']);
+    const list = screen.wrapper.find('[data-testid="bank-window"]');
+    Object.defineProperty(list.element, 'clientHeight', { value: 600 });
+    Object.defineProperty(list.element, 'scrollTop', { value: 119 * 96 });
+    await list.trigger('scroll');
+    const titles = screen.wrapper.findAll('.my-bank__title').map((t) => t.text());
+    expect(titles.at(-1)).toBe('题库120');
+  });
+
   it('shows the empty state without banks', async () => {
     backend.on(OWN_BANK, { code: 200, data: { data: [] } });
     await open();

@@ -21,8 +21,8 @@ export type MyBank = QuestionBank & { topicNum?: number[] };
 export type MyBanksTab = 0 | 1;
 
 export const ITEM_HEIGHT = 96;
-/** The banks are asked for in one page of this size. */
-const OWN_BANKS_PAGE_SIZE = 100;
+/** The banks come page by page, at the largest page the backend serves, until all are there. */
+export const OWN_BANKS_PAGE_SIZE = 50;
 
 export function useQuestionBankMy() {
   const banks = ref<MyBank[]>([]);
@@ -56,10 +56,19 @@ export function useQuestionBankMy() {
     viewportHeight.value = height;
   }
 
-  function load(): void {
-    loadOwnBanks(1, OWN_BANKS_PAGE_SIZE, (answer) => {
-      banks.value = answer.list ?? [];
+  function loadPage(page: number): void {
+    loadOwnBanks(page, OWN_BANKS_PAGE_SIZE, (answer) => {
+      const list = answer.list ?? [];
+      const held = new Set(banks.value.map((b) => b.id));
+      const fresh = list.filter((b) => !held.has(b.id));
+      banks.value = page === 1 ? list : [...banks.value, ...fresh];
+      // a short page is the last; one that brings nothing new means the backend does not page
+      if (list.length >= OWN_BANKS_PAGE_SIZE && (page === 1 || fresh.length > 0)) loadPage(page + 1);
     });
+  }
+
+  function load(): void {
+    loadPage(1);
   }
 
   function enter(bank: MyBank): void {

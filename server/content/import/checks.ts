@@ -36,7 +36,7 @@ function checkUnique(issues: IssueList, kind: string, records: Named[]): void {
 /**
  * Checks that need the whole package: ext_ids unique per kind (they identify rows on re-import),
  * and banks listed under a subject or detailed category without sub-categories.
- * Courses outside the package are checked against the database when writing.
+ * Courses and news columns outside the package are checked against the database when writing.
  */
 export function checkPackage(pkg: PackageInput): void {
   const issues = new IssueList();
@@ -55,6 +55,9 @@ export function checkPackage(pkg: PackageInput): void {
     'exam',
     pkg.banks.flatMap((bank) => bank.exams),
   );
+
+  checkUnique(issues, 'news column', pkg.columns ?? []);
+  checkUnique(issues, 'article', pkg.articles ?? []);
 
   const byExtId = new Map(categories.map((category) => [category.extId, category]));
   for (const bank of pkg.banks) {

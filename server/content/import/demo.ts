@@ -1,16 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/types.ts';
+import { DEMO_DIR } from '../../src/paths.ts';
 import { ImportFailure, type ImportIssue } from './issues.ts';
 import { readBankFile, readPackageFile } from './jsonFormat.ts';
 import type { BankInput, PackageInput } from './model.ts';
 import { checkPackage } from './checks.ts';
 import { lockTenantContent, writePackage, type ImportSummary } from './write.ts';
 
-/** The demo tenant's content: catalogue.json, banks/*.json and the covers they name. */
-export const DEMO_DIR = fileURLToPath(new URL('../demo/', import.meta.url));
+export { DEMO_DIR };
 
 /** The demo files as one package; every problem of every file is reported together. */
 export async function readDemoPackage(dir: string = DEMO_DIR): Promise<PackageInput> {
@@ -33,8 +32,14 @@ export async function readDemoPackage(dir: string = DEMO_DIR): Promise<PackageIn
     const bank = await collect(() => readBankFile(path.join(bankDir, name)));
     if (bank) banks.push(bank);
   }
-  if (issues.length > 0 || !catalogue) throw new ImportFailure(issues);
-  return { ...catalogue, banks: [...catalogue.banks, ...banks] };
+  const news = await collect(() => readPackageFile(path.join(dir, 'news.json')));
+  if (issues.length > 0 || !catalogue || !news) throw new ImportFailure(issues);
+  return {
+    ...catalogue,
+    banks: [...catalogue.banks, ...banks],
+    columns: [...(catalogue.columns ?? []), ...(news.columns ?? [])],
+    articles: [...(catalogue.articles ?? []), ...(news.articles ?? [])],
+  };
 }
 
 export async function hasCatalogue(db: Kysely<Database>, tenantId: number): Promise<boolean> {

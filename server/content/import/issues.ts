@@ -61,7 +61,16 @@ export function displayPath(file: string): string {
 type PathKey = PropertyKey;
 
 /** Lists whose elements are records worth naming as the "row" of an issue. */
-const RECORD_LISTS = new Set(['categories', 'children', 'banks', 'chapters', 'questions', 'exams']);
+const RECORD_LISTS = new Set([
+  'categories',
+  'children',
+  'banks',
+  'chapters',
+  'questions',
+  'exams',
+  'columns',
+  'articles',
+]);
 
 export function formatPath(keys: readonly PathKey[]): string {
   return keys

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { checkQuestion } from './answers.ts';
 import { readCover } from './coverFiles.ts';
 import { displayPath, formatPath, ImportFailure, IssueList, jsonIssues, type Where } from './issues.ts';
+import { articleSchema, columnSchema, convertArticles, convertColumns } from './newsFormat.ts';
 import type {
   BankInput,
   CaseInput,
@@ -13,7 +14,7 @@ import type {
   QuestionInput,
 } from './model.ts';
 
-// The JSON forms: a package (categories, banks, service settings) or a single bank file.
+// The JSON forms: a package (categories, banks, news, service settings) or a single bank file.
 // IMPORT.md describes them for operators.
 
 const text = z.string({ error: 'must be a text' }).trim();
@@ -102,6 +103,8 @@ const examSchema = z
       .max(24 * 60),
     pass_score: z.int().min(0),
     rules: z.array(ruleSchema).min(1),
+    // A fixed paper: these questions in this order, instead of a draw by the rules.
+    questions: z.array(extId).min(1).optional(),
   })
   .superRefine((exam, ctx) => {
     const seen = new Set<number>();
@@ -120,6 +123,56 @@ const examSchema = z
       });
     }
   });
+
+/** A fixed paper lists questions of its own bank, each once, as many of each type as its rules say. */
+function checkPaper(
+  listed: string[],
+  rules: { type: number; count: number }[],
+  typeOf: Map<string, number>,
+  path: (string | number)[],
+  ctx: z.RefinementCtx,
+): void {
+  const seen = new Set<string>();
+  const perType = new Map<number, number>();
+  listed.forEach((extId, index) => {
+    const type = typeOf.get(extId);
+    if (type === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [...path, 'questions', index],
+        message: `"${extId}" is not a question of this bank`,
+      });
+    } else if (seen.has(extId)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [...path, 'questions', index],
+        message: `"${extId}" is listed twice`,
+      });
+    } else {
+      perType.set(type, (perType.get(type) ?? 0) + 1);
+    }
+    seen.add(extId);
+  });
+  rules.forEach((rule, ruleIndex) => {
+    const count = perType.get(rule.type) ?? 0;
+    if (count !== rule.count) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [...path, 'rules', ruleIndex, 'count'],
+        message: `is ${rule.count}, but the paper lists ${count} questions of type ${rule.type}`,
+      });
+    }
+  });
+  for (const type of perType.keys()) {
+    if (!rules.some((rule) => rule.type === type)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [...path, 'rules'],
+        message: `has no rule for the listed questions of type ${type}`,
+      });
+    }
+  }
+}
 
 function flatQuestions(items: QuestionItem[]): z.output<typeof questionSchema>[] {
   return items.flatMap((item) => ('case' in item ? item.questions : [item]));
@@ -145,6 +198,10 @@ const bankSchema = z
     for (const question of flatQuestions(items)) {
       available.set(question.type, (available.get(question.type) ?? 0) + 1);
     }
+    const typeOf = new Map(flatQuestions(items).map((question) => [question.ext_id, question.type]));
+    bank.exams.forEach((exam, examIndex) => {
+      if (exam.questions) checkPaper(exam.questions, exam.rules, typeOf, ['exams', examIndex], ctx);
+    });
     bank.exams.forEach((exam, examIndex) =>
       exam.rules.forEach((rule, ruleIndex) => {
         const count = available.get(rule.type) ?? 0;
@@ -183,6 +240,8 @@ const packageSchema = z.strictObject({
   tenant: z.strictObject({ name: required.optional(), service: serviceSchema.optional() }).optional(),
   categories: z.array(level1Schema).default([]),
   banks: z.array(bankSchema).default([]),
+  columns: z.array(columnSchema).default([]),
+  articles: z.array(articleSchema).default([]),
 });
 
 type BankJson = z.output<typeof bankSchema>;
@@ -282,6 +341,7 @@ async function convertBank(file: string, bank: BankJson, keys: Key[], issues: Is
     durationMinutes: exam.duration_minutes,
     passScore: exam.pass_score,
     rules: exam.rules,
+    questionExtIds: exam.questions ?? [],
     where: whereOf(file, [...keys, 'exams', index], exam.ext_id),
   }));
 
@@ -345,6 +405,7 @@ async function packageFromJson(file: string, value: unknown): Promise<PackageInp
   for (const [index, bank] of parsed.banks.entries()) {
     banks.push(await convertBank(file, bank, ['banks', index], issues));
   }
+  const articles = await convertArticles(file, parsed.articles, issues);
   issues.throwIfAny();
   const service = parsed.tenant?.service;
   return {
@@ -352,6 +413,8 @@ async function packageFromJson(file: string, value: unknown): Promise<PackageInp
     service: service && { ...service, where: { file, row: 'tenant.service' } },
     categories: convertCategories(file, parsed.categories, ['categories']),
     banks,
+    columns: convertColumns(file, parsed.columns),
+    articles,
   };
 }
 

@@ -45,6 +45,8 @@ export interface ExamInput {
   durationMinutes: number;
   passScore: number;
   rules: ExamRule[];
+  /** A fixed paper's questions in order; empty for an exam drawn by its rules. */
+  questionExtIds: string[];
   where: Where;
 }
 
@@ -71,11 +73,38 @@ export interface ServiceInput {
   where: Where;
 }
 
+export interface NewsColumnInput {
+  extId: string;
+  name: string;
+  where: Where;
+}
+
+export interface ArticleInput {
+  extId: string;
+  /** ext_id of the news column the article is published in. */
+  column: string;
+  title: string;
+  /** Plain text; taken from the start of the content when the file gives none. */
+  summary: string;
+  cover: CoverInput | null;
+  /** HTML. */
+  content: string;
+  source: string;
+  pinned: boolean;
+  recommended: boolean;
+  /** Publication time, ms since the epoch. */
+  published: number;
+  where: Where;
+}
+
 export interface PackageInput {
   tenantName?: string;
   service?: ServiceInput;
   categories: CategoryInput[];
   banks: BankInput[];
+  /** The news columns, in the order the app shows them. */
+  columns?: NewsColumnInput[];
+  articles?: ArticleInput[];
 }
 
 /** Every question of a bank in order, sub-chapters included. */

@@ -8,7 +8,16 @@ import { checkPackage, courseProblem } from './checks.ts';
 import { IssueList, type Where } from './issues.ts';
 import { chaptersOf, questionsOf, type BankInput, type CategoryInput, type PackageInput } from './model.ts';
 
-export const CONTENT_KINDS = ['categories', 'banks', 'chapters', 'cases', 'questions', 'exams'] as const;
+export const CONTENT_KINDS = [
+  'categories',
+  'banks',
+  'chapters',
+  'cases',
+  'questions',
+  'exams',
+  'columns',
+  'articles',
+] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 
 export interface Counts {
@@ -32,9 +41,17 @@ export interface ImportOptions {
   dryRun?: boolean;
 }
 
-// ---- one upsert routine for the six content tables --------------------------------------------
+// ---- one upsert routine for the content tables --------------------------------------------
 
-type ContentTable = 'categories' | 'banks' | 'chapters' | 'question_cases' | 'questions' | 'exams';
+type ContentTable =
+  | 'categories'
+  | 'banks'
+  | 'chapters'
+  | 'question_cases'
+  | 'questions'
+  | 'exams'
+  | 'news_columns'
+  | 'articles';
 type Value = string | number | null;
 /** A row as the importer builds it: every column but id and tenant_id. */
 type Row = { ext_id: string } & Record<string, Value>;
@@ -71,7 +88,7 @@ class Writer {
     readonly db: Kysely<Database>,
     readonly tenantId: number,
   ) {
-    // Kysely types a query per table; this routine serves six, whose rows are built (and typed)
+    // Kysely types a query per table; this routine serves eight, whose rows are built (and typed)
     // by the callers, so it sees them as plain columns.
     this.loose = db as unknown as Kysely<LooseDatabase>;
   }
@@ -338,7 +355,7 @@ async function writeBanks(writer: Writer, banks: BankInput[], options: ImportOpt
   await followMovedQuestions(writer, questionRows, questions);
 
   const exams = banks.flatMap((bank) => bank.exams.map((exam, sort) => ({ bank, exam, sort })));
-  await writer.upsert(
+  const examIds = await writer.upsert(
     'exams',
     'exams',
     exams.map(({ bank, exam, sort }) => ({
@@ -352,6 +369,13 @@ async function writeBanks(writer: Writer, banks: BankInput[], options: ImportOpt
     })),
     byExtId(exams.map(({ exam }) => exam)),
   );
+  await writePapers(
+    writer,
+    exams.map(({ exam }) => ({
+      examId: idOf(examIds.ids, exam.extId),
+      questionIds: exam.questionExtIds.map((ext) => idOf(questions.ids, ext)),
+    })),
+  );
 
   // Questions first, so that what a removed chapter still holds is counted as questions.
   const ids = banks.map(bankIdOf);
@@ -360,6 +384,29 @@ async function writeBanks(writer: Writer, banks: BankInput[], options: ImportOpt
   await writer.deleteMissing('exams', 'exams', ids, keep(exams.map(({ exam }) => exam)));
   await writer.deleteMissing('question_cases', 'cases', ids, keep(cases.map(({ item }) => item)));
   await writer.deleteMissing('chapters', 'chapters', ids, keep(allChapters));
+}
+
+/** The question lists of fixed papers, written afresh (no user data points at them). */
+async function writePapers(
+  writer: Writer,
+  papers: { examId: number; questionIds: number[] }[],
+): Promise<void> {
+  for (const ids of chunks(
+    papers.map((paper) => paper.examId),
+    IN_LIST,
+  )) {
+    await writer.db.deleteFrom('exam_questions').where('exam_id', 'in', ids).execute();
+  }
+  const rows = papers.flatMap((paper) =>
+    paper.questionIds.map((questionId, position) => ({
+      tenant_id: writer.tenantId,
+      exam_id: paper.examId,
+      question_id: questionId,
+      position,
+    })),
+  );
+  for (const batch of chunks(rows, MAX_PARAMS / 4))
+    await writer.db.insertInto('exam_questions').values(batch).execute();
 }
 
 function allLeafChapters(bank: BankInput) {
@@ -389,6 +436,65 @@ async function followMovedQuestions(writer: Writer, rows: Row[], questions: Upse
       }
     }
   }
+}
+
+/**
+ * News columns and articles, matched on ext_id like the catalogue: a re-import updates them in
+ * place and keeps their read counts and favourites; those the file does not mention stay.
+ */
+async function writeNews(writer: Writer, pkg: PackageInput): Promise<void> {
+  const columns = pkg.columns ?? [];
+  const articles = pkg.articles ?? [];
+  const columnRows: Row[] = columns.map((column, sort) => ({
+    ext_id: column.extId,
+    name: column.name,
+    sort,
+  }));
+  const columnIds = (await writer.upsert('news_columns', 'columns', columnRows, byExtId(columns))).ids;
+
+  // An article may name a column that an earlier import wrote.
+  const elsewhere = [...new Set(articles.map((article) => article.column))].filter(
+    (ext) => !columnIds.has(ext),
+  );
+  for (const extIds of chunks(elsewhere, IN_LIST)) {
+    const found = await writer.db
+      .selectFrom('news_columns')
+      .select(['id', 'ext_id'])
+      .where('tenant_id', '=', writer.tenantId)
+      .where('ext_id', 'in', extIds)
+      .execute();
+    for (const row of found) columnIds.set(row.ext_id, row.id);
+  }
+  for (const article of articles) {
+    if (!columnIds.has(article.column)) {
+      writer.issues.add(article.where, 'column', `no news column "${article.column}" in this tenant`);
+    }
+  }
+  writer.issues.throwIfAny();
+
+  const rows: Row[] = [];
+  for (const article of articles) {
+    let cover = '';
+    if (article.cover) {
+      cover =
+        'url' in article.cover
+          ? article.cover.url
+          : await saveCover(writer.db, writer.tenantId, article.cover);
+    }
+    rows.push({
+      ext_id: article.extId,
+      column_id: idOf(columnIds, article.column),
+      title: article.title,
+      summary: article.summary,
+      cover,
+      content: article.content,
+      source: article.source,
+      is_top: article.pinned ? 1 : 0,
+      is_recommended: article.recommended ? 1 : 0,
+      created_at: article.published,
+    });
+  }
+  await writer.upsert('articles', 'articles', rows, byExtId(articles));
 }
 
 async function writeService(writer: Writer, pkg: PackageInput): Promise<ImportSummary['service']> {
@@ -429,6 +535,7 @@ export async function writePackage(
   const writer = new Writer(trx, tenantId);
   await writeCategories(writer, pkg.categories);
   await writeBanks(writer, pkg.banks, options);
+  await writeNews(writer, pkg);
   const service = await writeService(writer, pkg);
   return { counts: writer.counts, service };
 }

@@ -1,11 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
+import { createRequire } from 'node:module';
+import type pgModule from 'pg';
 import { isPostgresUrl, type SqliteSynchronous } from '../config.ts';
 import { registerSearchFunctions } from './searchFunctions.ts';
 import { CachingSqliteDatabase } from './sqliteStatements.ts';
+import { statementName } from './statementNames.ts';
 import type { Database } from './types.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -29,7 +38,36 @@ function reportToStderr(error: Error): void {
   process.stderr.write(`database connection lost: ${error.message}\n`);
 }
 
+/** The pool as Kysely sees it: the queries built once run as named prepared statements. */
+function namingPreparedStatements(pool: pgModule.Pool): PostgresPool {
+  const wrapped = new WeakMap<pgModule.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pgModule.PoolClient): PostgresPoolClient => ({
+    // one function for both overloads of Kysely's client: a SQL text with parameters, or a cursor
+    query: ((sqlOrCursor: unknown, parameters?: readonly unknown[]) => {
+      if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pgModule.Submittable);
+      const name = statementName(sqlOrCursor);
+      const values = parameters ? [...parameters] : [];
+      return name ? client.query({ name, text: sqlOrCursor, values }) : client.query(sqlOrCursor, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: () => client.release(),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let kyselyClient = wrapped.get(client);
+      if (!kyselyClient) {
+        kyselyClient = wrap(client);
+        wrapped.set(client, kyselyClient);
+      }
+      return kyselyClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function createPostgres(url: string, onConnectionError: (error: Error) => void): Kysely<Database> {
+  // Loaded only for a PostgreSQL URL: a server on SQLite does not pay for it at start.
+  const pg = createRequire(import.meta.url)('pg') as typeof pgModule;
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -41,7 +79,7 @@ function createPostgres(url: string, onConnectionError: (error: Error) => void):
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === PG_INT8_OID
           ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+          : pg.types.getTypeParser(oid, format)) as pgModule.CustomTypesConfig['getTypeParser'],
     },
   });
   // An 'error' event without a listener ends the process. Each connection gets one for its whole
@@ -49,7 +87,7 @@ function createPostgres(url: string, onConnectionError: (error: Error) => void):
   // of idle ones, already reported through the connection's listener.
   pool.on('connect', (client) => client.on('error', onConnectionError));
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPreparedStatements(pool) }) });
 }
 
 function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Database> {

@@ -219,6 +219,44 @@ export interface ExamsTable {
   sort: Generated<number>;
 }
 
+/** A question of an exam that lists its own; position orders them. */
+export interface ExamQuestionsTable {
+  tenant_id: number;
+  exam_id: number;
+  question_id: number;
+  position: number;
+}
+
+/** One user's sitting of an exam; running while submitted_at is null. */
+export interface ExamAttemptsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  exam_id: number;
+  /** JSON list of question ids in the order shown. */
+  question_ids: string;
+  started_at: number;
+  ends_at: number;
+  submitted_at: number | null;
+  /** As the device reported it, in milliseconds; null when scored from the journal. */
+  use_time: number | null;
+  score: number | null;
+  passed: number | null;
+  /** JSON of the answer the submission got. */
+  result: string | null;
+}
+
+/** The journal of an attempt: the last answer per question, judged once the attempt is scored. */
+export interface ExamAnswersTable {
+  tenant_id: number;
+  attempt_id: number;
+  question_id: number;
+  answer: Generated<string>;
+  saved_at: number;
+  is_correct: number | null;
+  points: number | null;
+}
+
 /** The last answer of a user per question; bank_id and chapter_id are the question's. */
 export interface AnswerRecordsTable {
   id: Generated<number>;
@@ -258,7 +296,7 @@ export interface FavouritesTable {
   created_at: number;
 }
 
-/** A question whose last answer by the user was wrong. */
+/** A question the user has answered wrongly, until the user clears the bank's wrong book. */
 export interface WrongQuestionsTable {
   id: Generated<number>;
   tenant_id: number;
@@ -266,9 +304,11 @@ export interface WrongQuestionsTable {
   question_id: number;
   bank_id: number;
   chapter_id: number;
-  /** How many times the user has answered it wrongly since it last entered the wrong book. */
+  /** How many times the user has answered it wrongly since it entered the wrong book. */
   wrong_count: Generated<number>;
   last_wrong_at: number;
+  /** Right answers in a row since the last wrong one. */
+  right_streak: Generated<number>;
 }
 
 export type CorrectionStatus = 'open' | 'done';
@@ -283,6 +323,44 @@ export interface CorrectionReportsTable {
   bank_id: number;
   reason: string;
   status: Generated<CorrectionStatus>;
+  created_at: number;
+}
+
+/** A column (category) of a tenant's news. */
+export interface NewsColumnsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  ext_id: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  column_id: number;
+  ext_id: string;
+  title: string;
+  /** Plain text. */
+  summary: Generated<string>;
+  /** A picture URL, or "". */
+  cover: Generated<string>;
+  /** HTML. */
+  content: Generated<string>;
+  source: Generated<string>;
+  /** 1: pinned, listed first. */
+  is_top: Generated<number>;
+  is_recommended: Generated<number>;
+  views: Generated<number>;
+  /** Publication time, ms since the epoch. */
+  created_at: number;
+}
+
+/** An article the user marked as a favourite. */
+export interface ArticleFavouritesTable {
+  tenant_id: number;
+  user_id: number;
+  article_id: number;
   created_at: number;
 }
 
@@ -303,11 +381,17 @@ export interface Database {
   question_cases: QuestionCasesTable;
   questions: QuestionsTable;
   exams: ExamsTable;
+  exam_questions: ExamQuestionsTable;
+  exam_attempts: ExamAttemptsTable;
+  exam_answers: ExamAnswersTable;
   answer_records: AnswerRecordsTable;
   answer_history: AnswerHistoryTable;
   favourites: FavouritesTable;
   wrong_questions: WrongQuestionsTable;
   correction_reports: CorrectionReportsTable;
+  news_columns: NewsColumnsTable;
+  articles: ArticlesTable;
+  article_favourites: ArticleFavouritesTable;
 }
 
 export type Tenant = Selectable<TenantsTable>;

@@ -5,7 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { ApiError, fail, type ReasonField } from './envelope.ts';
+import { ApiError, CODE_SESSION_INVALID, fail, type ReasonField } from './envelope.ts';
 import { logRequestLine } from './logging.ts';
 import { SECURITY_HEADERS } from './security.ts';
 
@@ -20,6 +20,17 @@ export const MSG_TOO_DEEP = '请求内容嵌套过深';
 export const MSG_NUL_CHARACTER = '请求参数包含非法字符';
 export const MSG_TIMEOUT = '请求超时，请重试';
 export const MSG_HEADERS_TOO_LARGE = '请求头过大';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Where every failure of the route carries its text, refused parameters included: screens that
+     * toast `msg` themselves must get no `error`, which the app would toast as well. The session
+     * refusal keeps its own form, as the app handles it before any screen.
+     */
+    failureField?: ReasonField;
+  }
+}
 
 interface Failure {
   status: number;
@@ -95,7 +106,9 @@ function handleError(error: FastifyError | ApiError, request: FastifyRequest, re
     // The request logger carries the request id, so the answer's failure can be traced here.
     request.log.error({ err: error }, 'request failed');
   }
-  return reply.code(failure.status).send(fail(failure.code, failure.message, failure.field));
+  const routeField =
+    failure.code === CODE_SESSION_INVALID ? undefined : request.routeOptions.config.failureField;
+  return reply.code(failure.status).send(fail(failure.code, failure.message, routeField ?? failure.field));
 }
 
 /** One error handler and one not-found handler: every failure is a JSON envelope, never a stack trace. */

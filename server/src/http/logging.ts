@@ -15,11 +15,45 @@ export function logFormatFor(nodeEnv: NodeEnv, isTerminal: boolean): LogFormat {
   return nodeEnv === 'development' && isTerminal ? 'pretty' : 'json';
 }
 
+/** Ordinary lines are gathered up to this many bytes and written together. */
+export const LOG_BUFFER_BYTES = 4096;
+/** A quiet server's gathered lines still reach the file this soon. */
+export const LOG_FLUSH_MS = 1000;
+const ERROR_LEVEL = 50;
+
+/** A log stream holding lines back: flush() writes them now (before its descriptor is closed). */
+export interface GatheringLogStream extends LogStream {
+  flush(): void;
+}
+
+/** The writer pino hands each line to, told the line's level first (pino's metadata protocol). */
+interface LevelAwareStream extends GatheringLogStream {
+  lastLevel: number;
+  [key: symbol]: unknown;
+}
+
+const pending = new Set<() => void>();
+
+/** One timer and one exit hook for every writer, however many apps a process builds. */
+function flushLater(flush: () => void): void {
+  if (pending.size === 0) {
+    const flushAll = () => pending.forEach((each) => each());
+    setInterval(flushAll, LOG_FLUSH_MS).unref();
+    process.once('exit', flushAll);
+  }
+  pending.add(flush);
+}
+
 /**
- * A synchronous writer to a file descriptor (stdout by default): each line is written before the
- * logging call returns, so nothing queues up in memory under load and nothing is lost in a crash,
- * and an error's line is out before its answer is sent.
+ * A writer to a file descriptor (stdout by default). Ordinary lines are gathered up to
+ * LOG_BUFFER_BYTES and written synchronously together: one system call per dozen requests instead of
+ * one each, and never more than that much held in memory under load. A line at error level or
+ * above is written, with everything before it, before the logging call returns, so it is out before
+ * its answer is sent; the rest follows within LOG_FLUSH_MS and at exit. A kill -9 can lose at most
+ * the gathered ordinary lines.
  */
+export function logDestination(format: 'json', fd?: number): GatheringLogStream;
+export function logDestination(format: LogFormat, fd?: number): LogStream;
 export function logDestination(format: LogFormat, fd = 1): LogStream {
   if (format === 'pretty') {
     return pretty({
@@ -30,7 +64,25 @@ export function logDestination(format: LogFormat, fd = 1): LogStream {
       ignore: 'pid,hostname',
     });
   }
-  return destination({ dest: fd, sync: true });
+  const out = destination({ dest: fd, sync: true, minLength: LOG_BUFFER_BYTES });
+  const flush = () => {
+    try {
+      out.flushSync();
+    } catch {
+      // a closed descriptor: nothing more can be written to it anyway
+    }
+  };
+  flushLater(flush);
+  const stream: LevelAwareStream = {
+    [Symbol.for('pino.metadata')]: true,
+    lastLevel: 0,
+    flush,
+    write(line: string) {
+      out.write(line);
+      if (stream.lastLevel >= ERROR_LEVEL) flush();
+    },
+  };
+  return stream;
 }
 
 /** The one line of a request: method, redacted URL (the req serializer), status, time taken, request id. */

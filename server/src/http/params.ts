@@ -45,9 +45,9 @@ declare module 'fastify' {
 }
 
 /**
- * The parameters a declared endpoint validates: the body's fields overridden by the query's, first
- * values only, JSON numbers written out as the query would send them, empty values left out
- * (except for the route's `paramsAsSent`).
+ * The parameters a declared endpoint validates: the body's fields overridden by the query's, and
+ * both by the path's named segments; first values only, JSON numbers written out as the query
+ * would send them, empty values left out (except for the route's `paramsAsSent`).
  */
 export function declaredParams(request: FastifyRequest): Record<string, unknown> {
   const asSent = request.routeOptions.config.paramsAsSent ?? [];
@@ -66,6 +66,11 @@ export function declaredParams(request: FastifyRequest): Record<string, unknown>
   const query = request.query;
   if (isPlainObject(query)) {
     for (const [key, value] of Object.entries(query)) put(key, value);
+  }
+  // A path segment (`/article/:id`) names the record: neither the query nor the body overrides it.
+  const pathParams = request.params;
+  if (isPlainObject(pathParams)) {
+    for (const [key, value] of Object.entries(pathParams)) put(key, value);
   }
   return merged;
 }

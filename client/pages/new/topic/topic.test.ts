@@ -459,14 +459,18 @@ describe('correction and favourite', () => {
     expect(w().find('.correction').exists()).toBe(false);
   });
 
-  it('an error answer is no acceptance: the pop-up stays with its text', async () => {
-    backend.on(CORRECTION_PATH, { code: 500, error: '服务器错误' });
+  it.each([
+    [{ code: 500, error: '服务器错误' }, '服务器错误'],
+    [{ code: 400, msg: '题目不存在' }, '题目不存在'],
+    [{ code: 150 }, '提交失败'],
+  ])('an answer %j is no acceptance: %s, and the pop-up stays with its text', async (reply, told) => {
+    backend.on(CORRECTION_PATH, reply);
     await open({ total: 10 });
     await openCorrection();
     await w().find('.correction__text').setValue('答案有误');
     await button('提交')!.trigger('click');
     await settle();
-    expect(toastState.title).toBe('提交失败');
+    expect(toastState.title).toBe(told);
     expect((w().find('.correction__text').element as HTMLTextAreaElement).value).toBe('答案有误');
   });
 

@@ -2,15 +2,11 @@
 // and the announcement when the screen closes after answers changed.
 import { nextTick, type Ref, type ShallowRef } from 'vue';
 import { revealAnswer } from '@/common/question/judge.ts';
-import {
-  recordAnswer as sendAnswerRecord,
-  reportCorrection,
-  toggleCollect,
-} from '@/common/question/requests.ts';
+import { recordAnswer as sendAnswerRecord, toggleCollect } from '@/common/question/requests.ts';
 import { resetQuestions } from '@/common/question/restore.ts';
 import { QuestionType, type Question } from '@/common/question/types.ts';
 import type { SelectOptionPayload, ToggleCollectPayload } from '@/components/questionPractice/events.ts';
-import { showToast } from '@/platform/ui/index.ts';
+import { submitCorrection } from '@/components/correction/submitCorrection.ts';
 import { announceAnswersChanged } from '@/common/utils/progressRefresh.ts';
 import type { AnswerCache } from './answerCache.ts';
 import { restartChapter } from './chapterRestart.ts';
@@ -94,27 +90,15 @@ export function useTopicAnswers({ state, questionList, answerCache, putBack, pra
   }
 
   function submitFeedback(): void {
-    const reason = state.feedbackText;
-    if (reason.trim() === '') {
-      showToast({ title: '请输入内容', icon: 'none' });
-      return;
-    }
-    // the report is about the question shown, whatever the event carried
-    const q = questionList.value[state.currentIndex];
-    if (!q) return;
-    try {
-      reportCorrection({ questionBankId: state.questionBankId, questionId: q.id, reason }, (body) => {
-        // an error answer or the no-network result is no acceptance: the text stays for a retry
-        if (body.code !== 200) {
-          showToast({ title: '提交失败', icon: 'none' });
-          return;
-        }
-        showToast({ title: '提交成功', icon: 'success' });
-        state.showFeedbackModal = false;
-      });
-    } catch {
-      showToast({ title: '提交失败', icon: 'none' });
-    }
+    submitCorrection(
+      {
+        bankId: state.questionBankId,
+        question: questionList.value[state.currentIndex],
+        text: state.feedbackText,
+        successText: '提交成功',
+      },
+      () => (state.showFeedbackModal = false),
+    );
   }
 
   // ---- favourite

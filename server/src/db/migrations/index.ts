@@ -8,7 +8,10 @@ import { catalogueSchema } from './0003_catalogue.ts';
 import { practiceSchema } from './0004_practice.ts';
 import { practiceRounds } from './0005_practice_rounds.ts';
 import { visitRetentionIndex } from './0006_visit_retention.ts';
+import { examsSchema } from './0007_exams.ts';
+import { practiceModes } from './0008_practice_modes.ts';
 import { searchIndex } from './0009_search.ts';
+import { newsSchema } from './0010_news.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -18,7 +21,10 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_practice': practiceSchema(dialect),
     '0005_practice_rounds': practiceRounds(),
     '0006_visit_retention': visitRetentionIndex(),
+    '0007_exams': examsSchema(dialect),
+    '0008_practice_modes': practiceModes(),
     '0009_search': searchIndex(dialect),
+    '0010_news': newsSchema(dialect),
   };
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/types.ts';
+import { buildOnce } from '../../db/prepared.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen_at is refreshed at most this often, so reads do not turn into a write per request. */
@@ -32,6 +33,25 @@ export async function issueSession(
 }
 
 /** The active user of the live session for this token within this tenant; otherwise null. */
+const sessionWithUser = buildOnce(
+  'session_with_user',
+  (db, p: { tokenHash: string; tenantId: number; now: number }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.tenant_id', '=', p.tenantId)
+      .where('sessions.expires_at', '>', p.now)
+      .where('users.tenant_id', '=', p.tenantId)
+      .where('users.status', '=', 'active'),
+);
+
+const touchSession = buildOnce('touch_session', (db, p: { id: number; now: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id),
+);
+
 export async function resolveSession(
   db: Kysely<Database>,
   tenantId: number,
@@ -40,22 +60,12 @@ export async function resolveSession(
   if (!token) return null;
   const now = Date.now();
   // One round trip on every signed-in request: the session with its user.
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.tenant_id', '=', tenantId)
-    .where('sessions.expires_at', '>', now)
-    .where('users.tenant_id', '=', tenantId)
-    .where('users.status', '=', 'active')
-    .executeTakeFirst();
+  const [row] = await sessionWithUser(db, { tokenHash: hashToken(token), tenantId, now });
   if (!row) return null;
 
   const { session_id, session_last_seen_at, ...user } = row;
   if (session_last_seen_at === null || now - session_last_seen_at >= LAST_SEEN_GRANULARITY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session_id).execute();
+    await touchSession(db, { id: session_id, now });
   }
   return user;
 }

@@ -59,12 +59,18 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data, total: data.length });
   });
 
-  route(app, 'gw_tollwick/question_bank/chapter_childquestionall', async (request) => {
-    const { question_bank_id: bankId, chapter_id: chapterId } = request.query;
-    const children = (await chaptersOf(request, bankId)).childrenOf(chapterId);
-    if (!children) throw new ApiError(404, MSG_NO_CHAPTER);
-    return ok(children);
-  });
+  route(
+    app,
+    'gw_tollwick/question_bank/chapter_childquestionall',
+    async (request) => {
+      const { question_bank_id: bankId, chapter_id: chapterId } = request.query;
+      const children = (await chaptersOf(request, bankId)).childrenOf(chapterId);
+      if (!children) throw new ApiError(404, MSG_NO_CHAPTER);
+      return ok(children);
+    },
+    // the chapter list toasts `msg` itself
+    { config: { failureField: 'msg' } },
+  );
 
   app.get<{ Params: { file: string } }>(
     `${COVER_ROUTE}/:file`,

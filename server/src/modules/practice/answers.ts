@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { RecordedAnswer } from 'contract/practice';
 import { GroupCommit, isConstraintViolation } from '../../db/groupCommit.ts';
 import type { Database } from '../../db/types.ts';
@@ -42,10 +42,11 @@ export function judgeAnswer(entry: AnswerEntry): JudgedAnswer {
 /** What a batch leaves in the wrong book for one user and question. */
 interface WrongBookChange {
   last: JudgedAnswer;
-  /** A right answer in the batch takes the question out before any later wrong ones count. */
-  reset: boolean;
-  /** Wrong answers after the batch's last right one. */
-  wrongAfter: number;
+  /** The batch's last wrong answer; none when every answer in the batch was right. */
+  lastWrong: JudgedAnswer | undefined;
+  wrong: number;
+  /** Right answers after the batch's last wrong one (all of them when there was none). */
+  rightAfter: number;
 }
 
 const pairKey = (answer: JudgedAnswer) => `${answer.userId}:${answer.question.id}`;
@@ -54,33 +55,50 @@ function wrongBookChanges(answers: readonly JudgedAnswer[]): WrongBookChange[] {
   const changes = new Map<string, WrongBookChange>();
   for (const answer of answers) {
     const key = pairKey(answer);
-    const change = changes.get(key) ?? { last: answer, reset: false, wrongAfter: 0 };
+    const change = changes.get(key) ?? { last: answer, lastWrong: undefined, wrong: 0, rightAfter: 0 };
     change.last = answer;
     if (answer.isCorrect) {
-      change.reset = true;
-      change.wrongAfter = 0;
+      change.rightAfter++;
     } else {
-      change.wrongAfter++;
+      change.lastWrong = answer;
+      change.wrong++;
+      change.rightAfter = 0;
     }
     changes.set(key, change);
   }
   return [...changes.values()];
 }
 
+/** The streak increment per entry, as one expression: a batch nearly always adds 1 to each. */
+function streakIncrement(rightOnly: { userId: number; questionId: number; by: number }[]) {
+  const steps = new Set(rightOnly.map((entry) => entry.by));
+  if (steps.size === 1) return sql<number>`${rightOnly[0].by}`;
+  const cases = rightOnly.map(
+    ({ userId, questionId, by }) =>
+      sql`when ${sql.ref('user_id')} = ${userId} and ${sql.ref('question_id')} = ${questionId} then ${by}`,
+  );
+  return sql<number>`case ${sql.join(cases, sql` `)} else 0 end`;
+}
+
 /**
  * Writes a batch of answers in one transaction of at most four statements, with the same outcome
  * as writing them one by one in order: each becomes the user's last answer to its question (what
  * progress counts; the later of two answers to one question wins), each is appended to the
- * history, and the wrong book is kept in step. Wrong book rule: a wrong answer puts the question
- * in (or counts one more wrong answer if it is there already); a right answer takes it out. So
- * the book holds exactly the questions whose last answer was wrong.
+ * history, and the wrong book is kept in step. Wrong book rule: a wrong answer (a blank one too)
+ * puts the question in, or counts one more wrong answer and ends its streak if it is there
+ * already; a right answer adds one to the streak of a question that is in. Only clearing the
+ * book takes a question out.
  */
 export async function writeAnswers(db: Kysely<Database>, answers: readonly JudgedAnswer[]): Promise<void> {
   if (answers.length === 0) return;
   const lastPerPair = new Map(answers.map((answer) => [pairKey(answer), answer]));
-  const changes = wrongBookChanges(answers);
-  const leaving = changes.filter((change) => change.reset);
-  const wrong = changes.filter((change) => !change.last.isCorrect);
+  const wrong: (WrongBookChange & { lastWrong: JudgedAnswer })[] = [];
+  const rightOnly: { userId: number; questionId: number; by: number }[] = [];
+  for (const change of wrongBookChanges(answers)) {
+    const { last, lastWrong, rightAfter } = change;
+    if (lastWrong) wrong.push({ ...change, lastWrong });
+    else rightOnly.push({ userId: last.userId, questionId: last.question.id, by: rightAfter });
+  }
   const owner = (answer: JudgedAnswer) => ({
     tenant_id: answer.tenantId,
     user_id: answer.userId,
@@ -126,14 +144,15 @@ export async function writeAnswers(db: Kysely<Database>, answers: readonly Judge
       )
       .execute();
 
-    if (leaving.length > 0) {
+    if (rightOnly.length > 0) {
       await trx
-        .deleteFrom('wrong_questions')
+        .updateTable('wrong_questions')
+        .set((eb) => ({ right_streak: eb('right_streak', '+', streakIncrement(rightOnly)) }))
         .where((eb) =>
           eb(
             eb.refTuple('user_id', 'question_id'),
             'in',
-            leaving.map(({ last }) => eb.tuple(last.userId, last.question.id)),
+            rightOnly.map(({ userId, questionId }) => eb.tuple(userId, questionId)),
           ),
         )
         .execute();
@@ -143,12 +162,13 @@ export async function writeAnswers(db: Kysely<Database>, answers: readonly Judge
       await trx
         .insertInto('wrong_questions')
         .values(
-          wrong.map(({ last, wrongAfter }) => ({
-            ...owner(last),
-            bank_id: last.question.bank_id,
-            chapter_id: last.question.chapter_id,
-            wrong_count: wrongAfter,
-            last_wrong_at: last.now,
+          wrong.map(({ lastWrong, wrong: count, rightAfter }) => ({
+            ...owner(lastWrong),
+            bank_id: lastWrong.question.bank_id,
+            chapter_id: lastWrong.question.chapter_id,
+            wrong_count: count,
+            last_wrong_at: lastWrong.now,
+            right_streak: rightAfter,
           })),
         )
         .onConflict((oc) =>
@@ -157,6 +177,7 @@ export async function writeAnswers(db: Kysely<Database>, answers: readonly Judge
             chapter_id: eb.ref('excluded.chapter_id'),
             wrong_count: eb('wrong_questions.wrong_count', '+', eb.ref('excluded.wrong_count')),
             last_wrong_at: eb.ref('excluded.last_wrong_at'),
+            right_streak: eb.ref('excluded.right_streak'),
           })),
         )
         .execute();

@@ -1,35 +1,40 @@
 import { sql, type Kysely } from 'kysely';
 import type { Question, QuestionPage } from 'contract/practice';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
 import { parseOptions } from './questions.ts';
 
-interface ChapterRow {
-  id: number;
-  parent_id: number | null;
-}
+/** The bank (when it is the tenant's) with its chapters: one row per chapter, a null id for none. */
+const bankChapters = buildOnce('bank_chapters', (db, p: { tenantId: number; bankId: number }) =>
+  db
+    .selectFrom('banks as b')
+    .leftJoin('chapters as c', (join) =>
+      join.onRef('c.bank_id', '=', 'b.id').onRef('c.tenant_id', '=', 'b.tenant_id'),
+    )
+    .select(['c.id', 'c.parent_id'])
+    .where('b.id', '=', p.bankId)
+    .where('b.tenant_id', '=', p.tenantId)
+    .orderBy('c.sort')
+    .orderBy('c.id'),
+);
 
 /**
  * The chapter and its sub-chapters at any depth, in the bank's order (a chapter before its
- * sub-chapters, siblings by sort); undefined when the bank has no such chapter.
+ * sub-chapters, siblings by sort), in one query: 'no bank' when the tenant has no such bank,
+ * 'no chapter' when the bank has no such chapter.
  */
 export async function chapterWithDescendants(
   db: Kysely<Database>,
   tenantId: number,
   bankId: number,
   chapterId: number,
-): Promise<number[] | undefined> {
-  const rows: ChapterRow[] = await db
-    .selectFrom('chapters')
-    .select(['id', 'parent_id'])
-    .where('tenant_id', '=', tenantId)
-    .where('bank_id', '=', bankId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  if (!rows.some((row) => row.id === chapterId)) return undefined;
+): Promise<number[] | 'no bank' | 'no chapter'> {
+  const rows = await bankChapters(db, { tenantId, bankId });
+  if (rows.length === 0) return 'no bank';
+  if (!rows.some((row) => row.id === chapterId)) return 'no chapter';
   const children = new Map<number, number[]>();
   for (const row of rows) {
-    if (row.parent_id === null) continue;
+    if (row.parent_id === null || row.id === null) continue;
     children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row.id]);
   }
   const ordered: number[] = [];
@@ -87,31 +92,26 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
 }
 
-/** Page 1 reads every question id of the chapter anyway: the continue point, and the total. */
+/** Page 1 reads every question id of the chapter with the user's answer time: the continue point and the total, in one query. */
 async function continuePoint(
   db: Kysely<Database>,
   userId: number,
-  bankId: number,
   chapterIds: number[],
 ): Promise<{ next: number; total: number }> {
-  const [ids, records] = await Promise.all([
-    orderedQuestionsOf(db, chapterIds).select('q.id').execute(),
-    db
-      .selectFrom('answer_records')
-      .select(['question_id', 'answered_at'])
-      .where('user_id', '=', userId)
-      .where('bank_id', '=', bankId)
-      .where('chapter_id', 'in', chapterIds)
-      .where('restarted_at', 'is', null)
-      .execute(),
-  ]);
-  const answeredAt = new Map(records.map((record) => [record.question_id, Number(record.answered_at)]));
+  const rows = await orderedQuestionsOf(db, chapterIds)
+    .leftJoin('answer_records as r', (join) =>
+      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId).on('r.restarted_at', 'is', null),
+    )
+    .select(['q.id', 'r.answered_at'])
+    .execute();
+  const answeredAt = new Map<number, number>();
+  for (const row of rows) if (row.answered_at !== null) answeredAt.set(row.id, Number(row.answered_at));
   return {
     next: continueFrom(
-      ids.map((row) => row.id),
+      rows.map((row) => row.id),
       answeredAt,
     ),
-    total: ids.length,
+    total: rows.length,
   };
 }
 
@@ -150,7 +150,7 @@ export async function chapterQuestionPage(
     .execute();
   const counted =
     page === 1
-      ? continuePoint(db, userId, query.bankId, chapterIds)
+      ? continuePoint(db, userId, chapterIds)
       : questionsOf(db, chapterIds)
           .select((eb) => eb.fn.countAll().as('total'))
           .executeTakeFirstOrThrow()

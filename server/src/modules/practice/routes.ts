@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ok, okSaying } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
-import { bankExists } from '../catalogue/banks.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
 import { openAnswerQueue, recordAnswer } from './answers.ts';
 import { chapterQuestionPage, chapterWithDescendants } from './chapterQuestions.ts';
@@ -30,9 +29,9 @@ async function chapterOfBank(
 ): Promise<number[]> {
   const tenantId = request.tenant.id;
   const bankId = params.question_bank_id;
-  if (!(await bankExists(app.db, tenantId, bankId))) throw new ApiError(404, MSG_NO_BANK);
   const chapterIds = await chapterWithDescendants(app.db, tenantId, bankId, params.chapter_id);
-  if (!chapterIds) throw new ApiError(404, MSG_NO_CHAPTER);
+  if (chapterIds === 'no bank') throw new ApiError(404, MSG_NO_BANK);
+  if (chapterIds === 'no chapter') throw new ApiError(404, MSG_NO_CHAPTER);
   return chapterIds;
 }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/types.ts';
@@ -12,9 +13,10 @@ import {
 import { privacyPolicy } from '../agreements/demo/privacy.ts';
 import { serviceAgreement } from '../agreements/demo/service.ts';
 import { ensureService } from '../service/service.ts';
+import { DEMO_DIR } from '../../paths.ts';
 import { DEMO_TENANT_NAME } from './tenants.ts';
 
-export const DEMO_CATALOGUE_FILE = new URL('../../../content/demo/catalogue.json', import.meta.url);
+export const DEMO_CATALOGUE_FILE = path.join(DEMO_DIR, 'catalogue.json');
 
 const catalogueTenant = z.object({
   tenant: z.object({

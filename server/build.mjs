@@ -1,0 +1,37 @@
+// Bundles the server, the contract and the packages they use into dist/main.js, so production runs plain
+// JavaScript: no TypeScript loader at start, one file to read instead of a few hundred.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const serverDir = path.dirname(fileURLToPath(import.meta.url));
+// Everything is bundled but native addons and what loads files of its own at run time (pino starts
+// its transports from their package paths); resolving a few hundred package files is most of a
+// cold start otherwise.
+const external = ['better-sqlite3', 'pg', 'pg-native', 'pino', 'pino-pretty'];
+
+export async function buildServer(outfile = path.join(serverDir, 'dist', 'main.js')) {
+  await build({
+    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external,
+    // bundled CommonJS packages call require()
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+    // smaller to parse at every start; names kept for readable stack traces
+    minify: true,
+    keepNames: true,
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildServer(process.argv[2] ? path.resolve(process.argv[2]) : undefined);
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, ok, okSaying } from '../../http/envelope.ts';
+import { route, type RouteExtras } from '../../http/route.ts';
+import { sessionUser } from '../../http/session.ts';
+import { bankExists } from '../catalogue/banks.ts';
+import { MSG_NO_BANK } from '../messages.ts';
+import { MSG_NO_QUESTION } from '../practice/questions.ts';
+import { clearWrongBook, favouritesPage, wrongBookPage } from './books.ts';
+import { drawQuestionIds } from './draw.ts';
+import { inOrder, modeQuestions } from './records.ts';
+
+/** These screens toast `msg` themselves. */
+const FAILURES_IN_MSG: RouteExtras = { config: { failureField: 'msg' } };
+
+/** The bank of the user's tenant, else refused; another tenant's bank reads as unknown. */
+async function tenantBank(request: FastifyRequest, bankId: number): Promise<number> {
+  if (!(await bankExists(request.server.db, request.tenant.id, bankId))) throw new ApiError(404, MSG_NO_BANK);
+  return bankId;
+}
+
+/** Random and daily practice, the wrong book, the favourites and the single question. */
+export async function modesRoutes(app: FastifyInstance): Promise<void> {
+  route(
+    app,
+    'gw_tollwick/question_bank/question_alls',
+    async (request) => {
+      const { question_bank_id: bankId, page_size: count } = request.query;
+      await tenantBank(request, bankId);
+      const ids = await drawQuestionIds(app.db, bankId, count);
+      const questions = await modeQuestions(app.db, {
+        tenantId: request.tenant.id,
+        userId: sessionUser(request).id,
+        bankId,
+        ids,
+      });
+      return ok({ data: { data: inOrder(ids, questions) } });
+    },
+    FAILURES_IN_MSG,
+  );
+
+  route(
+    app,
+    'gw_tollwick/question/user_error',
+    async (request) => {
+      const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
+      await tenantBank(request, bankId);
+      return ok(await wrongBookPage(app.db, { userId: sessionUser(request).id, bankId, page, pageSize }));
+    },
+    FAILURES_IN_MSG,
+  );
+
+  route(
+    app,
+    'gw_tollwick/question/user_collect',
+    async (request) => {
+      const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
+      await tenantBank(request, bankId);
+      return ok(await favouritesPage(app.db, { userId: sessionUser(request).id, bankId, page, pageSize }));
+    },
+    FAILURES_IN_MSG,
+  );
+
+  route(
+    app,
+    'gw_tollwick/wrong_question/del_wrong',
+    async (request) => {
+      const bankId = await tenantBank(request, request.query.bank_id);
+      const deleted = await clearWrongBook(app.db, sessionUser(request).id, bankId);
+      return okSaying('清空成功', { deleted });
+    },
+    FAILURES_IN_MSG,
+  );
+
+  route(
+    app,
+    'gw_tollwick/question_bank/question_detail',
+    async (request) => {
+      const { bank_id: bankId, question_id: questionId } = request.query;
+      // one look-up: a question of another bank or tenant is not found
+      const questions = await modeQuestions(app.db, {
+        tenantId: request.tenant.id,
+        userId: sessionUser(request).id,
+        bankId,
+        ids: [questionId],
+      });
+      const question = questions.get(questionId);
+      if (!question) throw new ApiError(404, MSG_NO_QUESTION);
+      return ok(question);
+    },
+    FAILURES_IN_MSG,
+  );
+}
