@@ -104,6 +104,8 @@ test('a keyword with a dot and a bracket is found and marked literally, in the c
   await second.locator('.result__question').click();
   const single = screen(page, 'pages/new/single-question');
   await expect(single).toBeVisible();
+  await expect(single.getByText('额定电流为 0.5(A) 的熔断器第2项检查')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('search-opened.png') });
   expect(await page.evaluate(() => location.hash)).toMatch(
     new RegExp(`^#/pages/new/single-question\\?question_id=\\d+&bank_id=${bankA}$`),
   );
