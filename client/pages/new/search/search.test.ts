@@ -6,7 +6,7 @@ import { navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { loadingState } from '@/platform/ui/loading.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
-import Search from './search.vue';
+import Search from '../search.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 
