@@ -9,6 +9,7 @@ import { exams } from './exams.ts';
 import { modes } from './modes.ts';
 import { news } from './news.ts';
 import { practice } from './practice.ts';
+import { search } from './search.ts';
 import { service } from './service.ts';
 import { telemetry } from './telemetry.ts';
 
@@ -20,6 +21,7 @@ export const contract = {
   ...exams,
   ...practice,
   ...modes,
+  ...search,
   ...service,
   ...telemetry,
 } as const;

@@ -23,6 +23,7 @@ import { examsRoutes } from './modules/exams/routes.ts';
 import { modesRoutes } from './modules/modes/routes.ts';
 import { newsRoutes } from './modules/news/routes.ts';
 import { practiceRoutes } from './modules/practice/routes.ts';
+import { searchRoutes } from './modules/search/routes.ts';
 import { servicePages, serviceRoutes } from './modules/service/routes.ts';
 import { telemetryRoutes } from './modules/telemetry/routes.ts';
 import { usersRoutes } from './modules/users/routes.ts';
@@ -61,6 +62,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(practiceRoutes);
   await app.register(modesRoutes);
   await app.register(examsRoutes);
+  await app.register(searchRoutes);
   await app.register(agreementsRoutes);
   await app.register(serviceRoutes);
   await app.register(telemetryRoutes);

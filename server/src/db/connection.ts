@@ -12,6 +12,7 @@ import {
 import { createRequire } from 'node:module';
 import type pgModule from 'pg';
 import { isPostgresUrl, type SqliteSynchronous } from '../config.ts';
+import { registerSearchFunctions } from './searchFunctions.ts';
 import { CachingSqliteDatabase } from './sqliteStatements.ts';
 import { statementName } from './statementNames.ts';
 import type { Database } from './types.ts';
@@ -97,6 +98,7 @@ function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Data
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma(`synchronous = ${synchronous}`);
+  registerSearchFunctions(database);
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: new CachingSqliteDatabase(database) }),
   });

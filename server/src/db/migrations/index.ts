@@ -10,6 +10,7 @@ import { practiceRounds } from './0005_practice_rounds.ts';
 import { visitRetentionIndex } from './0006_visit_retention.ts';
 import { examsSchema } from './0007_exams.ts';
 import { practiceModes } from './0008_practice_modes.ts';
+import { searchIndex } from './0009_search.ts';
 import { newsSchema } from './0010_news.ts';
 import { newsSearch } from './0011_news_search.ts';
 
@@ -23,6 +24,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_visit_retention': visitRetentionIndex(),
     '0007_exams': examsSchema(dialect),
     '0008_practice_modes': practiceModes(),
+    '0009_search': searchIndex(dialect),
     '0010_news': newsSchema(dialect),
     '0011_news_search': newsSearch(dialect),
   };

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { fakeBackend, type FakeBackend, type RecordedRequest } from '@/test-support/fakeBackend.ts';
+import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
+import { navLog, resetNav } from '@/test-support/fakeNav.ts';
+import { setStorage } from '@/platform/storage.ts';
+import { loadingState } from '@/platform/ui/loading.ts';
+import { hideToast, toastState } from '@/platform/ui/toast.ts';
+import Search from '../search.vue';
+
+vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
+
+const SEARCH = 'gw_tollwick/question_bank/question_search_lists';
+const DETAIL = 'gw_tollwick/question_bank/detail';
+
+const result = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 1,
+  question: `<p>题 ${id}：额定 1.5(kV) 的设备</p>`,
+  option: [
+    { selector: 'A', content: '接地' },
+    { selector: 'B', content: '绝缘' },
+  ],
+  fatherid: 0,
+  ftitle: '',
+  question_bank: { id: 7, sub_title: '低压电工' },
+  ...extra,
+});
+
+/** `total` results, twenty a page. */
+function serve(total: number): void {
+  backend.on(SEARCH, (req: RecordedRequest) => {
+    const page = Number(req.query.page);
+    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 20, page * 20);
+    return { code: 200, data: { data: ids.map((id) => result(id)), total } };
+  });
+}
+
+let backend: FakeBackend;
+let screen: MountedScreen;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+async function open(): Promise<void> {
+  screen = mountScreen('/pages/new/search', Search);
+  await screen.load();
+  await screen.show();
+  await settle();
+}
+
+async function searchFor(keyword: string): Promise<void> {
+  await screen.wrapper.find('input').setValue(keyword);
+  await screen.wrapper.find('form').trigger('submit');
+  await settle();
+}
+
+const items = () => screen.wrapper.findAll('.result');
+const footer = () => screen.wrapper.find('.load-more');
+
+beforeEach(() => {
+  localStorage.clear();
+  hideToast();
+  resetNav(['/pages/home/index', '/pages/new/search']);
+  setStorage('token', 'tok');
+  setStorage('question_bank_id', 7);
+  backend = fakeBackend();
+});
+
+afterEach(() => {
+  screen?.wrapper.unmount();
+  vi.unstubAllGlobals();
+});
+
+describe('searching', () => {
+  it('refuses a keyword of spaces and sends nothing', async () => {
+    await open();
+    await searchFor('   ');
+    expect(toastState.title).toBe('请输入搜索关键词');
+    expect(backend.sent(SEARCH)).toHaveLength(0);
+    expect(screen.wrapper.text()).toContain('请输入关键词搜索题目');
+  });
+
+  it('sends the keyword as typed in the current bank, marks it literally, pages to the end', async () => {
+    serve(25);
+    await open();
+    await searchFor(' 1.5(kv ');
+    expect(backend.sent(SEARCH)[0].query).toMatchObject({
+      title: ' 1.5(kv ',
+      page: '1',
+      page_size: '20',
+      question_bank_id: '7',
+    });
+    expect(loadingState.visible).toBe(false);
+    expect(items()).toHaveLength(20);
+    const marks = items()[0].findAll('.search-highlight');
+    expect(marks.map((m) => m.text())).toEqual(['1.5(kV']);
+    expect(footer().exists()).toBe(false);
+
+    await screen.reachBottom();
+    await settle();
+    expect(backend.sent(SEARCH)[1].query.page).toBe('2');
+    expect(items()).toHaveLength(25);
+    expect(footer().text()).toBe('没有更多了');
+    await screen.reachBottom();
+    expect(backend.sent(SEARCH)).toHaveLength(2);
+  });
+
+  it('exactly one page ends the list at once', async () => {
+    serve(20);
+    await open();
+    await searchFor('设备');
+    expect(footer().text()).toBe('没有更多了');
+    await screen.reachBottom();
+    expect(backend.sent(SEARCH)).toHaveLength(1);
+  });
+
+  it('a failed search empties the list and shows the empty state', async () => {
+    backend.on(SEARCH, { code: 400, error: '搜索关键词不能超过100个字' });
+    await open();
+    await searchFor('设备');
+    expect(toastState.title).toBe('搜索关键词不能超过100个字');
+    expect(items()).toHaveLength(0);
+    expect(screen.wrapper.text()).toContain('未找到相关题目');
+    expect(screen.wrapper.text()).toContain('换个关键词试试吧~');
+  });
+});
+
+describe('scope', () => {
+  async function choose(name: string): Promise<void> {
+    await screen.wrapper.find('.scope__current').trigger('click');
+    const option = screen.wrapper.findAll('.scope__option').find((o) => o.text().startsWith(name));
+    await option!.trigger('click');
+    await settle();
+  }
+
+  it('before a search only the label changes; after one the search runs again in all banks', async () => {
+    serve(3);
+    await open();
+    await choose('全部题库');
+    expect(screen.wrapper.find('.scope__current').text()).toContain('全部题库');
+    expect(backend.sent(SEARCH)).toHaveLength(0);
+    await searchFor('设备');
+    expect(backend.sent(SEARCH)[0].query).not.toHaveProperty('question_bank_id');
+    await choose('当前题库');
+    expect(backend.sent(SEARCH)[1].query).toMatchObject({ page: '1', question_bank_id: '7' });
+  });
+});
+
+describe('a result', () => {
+  it('unfolds in place without opening', async () => {
+    serve(1);
+    await open();
+    await searchFor('设备');
+    await items()[0].find('.result__unfold').trigger('click');
+    expect(
+      items()[0]
+        .findAll('.result__option')
+        .map((o) => o.text()),
+    ).toEqual(['A. 接地', 'B. 绝缘']);
+    expect(items()[0].find('.result__unfold').text()).toContain('收起题目');
+    expect(backend.sent(DETAIL)).toHaveLength(0);
+  });
+
+  it('opens as a single question after the bank check', async () => {
+    serve(1);
+    backend.on(DETAIL, { code: 200, data: { id: 7 } });
+    await open();
+    await searchFor('设备');
+    await items()[0].trigger('click');
+    await settle();
+    expect(backend.sent(DETAIL)[0].query.bank_id).toBe('7');
+    expect(navLog).toEqual(['push /pages/new/single-question?question_id=1&bank_id=7']);
+  });
+
+  it('stays when the bank check fails', async () => {
+    serve(1);
+    backend.on(DETAIL, { code: 404, error: '题库不存在' });
+    await open();
+    await searchFor('设备');
+    await items()[0].trigger('click');
+    await settle();
+    expect(toastState.title).toBe('获取题库信息失败');
+    expect(navLog).toEqual([]);
+  });
+
+  it('without any bank it unfolds instead, and shows its case and "未知题库"', async () => {
+    backend.on(SEARCH, {
+      code: 200,
+      data: {
+        data: [result(5, { question_bank: undefined, fatherid: 3, ftitle: '某储罐区案例' })],
+        total: 1,
+      },
+    });
+    await open();
+    await searchFor('储罐');
+    expect(items()[0].find('.result__case').text()).toContain('案例题');
+    expect(items()[0].find('.result__case .search-highlight').text()).toBe('储罐');
+    expect(items()[0].find('.result__bank').text()).toBe('所属题库：未知题库');
+    await items()[0].trigger('click');
+    await settle();
+    expect(items()[0].findAll('.result__option')).toHaveLength(2);
+    expect(backend.sent(DETAIL)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { highlightHtml } from './highlight.ts';
+import { literalMatches } from './literalMatch.ts';
+
+const MARK = '<span class="search-highlight" style="font-weight: bold; color: #007AFF">';
+
+describe('literalMatches', () => {
+  it.each([
+    { text: '额定 1.5 kV，不是 1x5', keyword: '1.5', found: [[3, 6]] },
+    { text: 'a*b ab aab', keyword: '*', found: [[1, 2]] },
+    { text: 'GB[2023] GB2', keyword: '[2023]', found: [[2, 8]] },
+    { text: '(a) a', keyword: '(a)', found: [[0, 3]] },
+    { text: 'C:\\temp', keyword: '\\t', found: [[2, 4]] },
+    { text: '$^+?|{}', keyword: '^+?', found: [[1, 4]] },
+    {
+      text: 'PLC plc Plc',
+      keyword: 'pLC',
+      found: [
+        [0, 3],
+        [4, 7],
+        [8, 11],
+      ],
+    },
+    { text: '第１２３条', keyword: '123', found: [[1, 4]] },
+    { text: 'aaa', keyword: 'aa', found: [[0, 2]] },
+    { text: '动火作业', keyword: '', found: [] },
+    { text: '', keyword: 'a', found: [] },
+  ])('$keyword in $text', ({ text, keyword, found }) => {
+    expect(literalMatches(text, keyword)).toEqual(found);
+  });
+});
+
+describe('highlightHtml', () => {
+  it.each([
+    { html: '额定 1.5 kV', keyword: '1.5', out: `额定 ${MARK}1.5</span> kV` },
+    // the matched text keeps its own case; the keyword is trimmed
+    { html: '<p>PLC 系统</p>', keyword: ' plc ', out: `<p>${MARK}PLC</span> 系统</p>` },
+    // a keyword that looks like markup is text, and so is the text it matches
+    { html: '写作 &lt;b&gt; 标签', keyword: '<b>', out: `写作 ${MARK}&lt;b&gt;</span> 标签` },
+    // tags and attributes are never matched
+    {
+      html: '<span style="color: red">color</span>',
+      keyword: 'color',
+      out: `<span style="color: red">${MARK}color</span></span>`,
+    },
+    { html: '动火', keyword: '   ', out: '动火' },
+  ])('$keyword in $html', ({ html, keyword, out }) => {
+    expect(highlightHtml(html, keyword)).toBe(out);
+  });
+
+  it('cannot bring markup in through the text or the keyword', () => {
+    const out = highlightHtml(
+      '<img src="x" onerror="alert(1)">"&gt;&lt;img src=x onerror=alert(2)&gt;',
+      '"><img src=x onerror=alert(2)>',
+    );
+    const host = document.createElement('div');
+    host.innerHTML = out;
+    expect(host.querySelectorAll('[onerror]')).toHaveLength(0);
+    expect(host.querySelectorAll('img')).toHaveLength(1);
+    expect(host.querySelector('.search-highlight')?.textContent).toBe('"><img src=x onerror=alert(2)>');
+  });
+});

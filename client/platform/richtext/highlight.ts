@@ -1,0 +1,42 @@
+// Marks a keyword in backend HTML. The HTML is sanitised first; the marks are then made as DOM
+// nodes around the matching parts of its text nodes, so neither the keyword nor the text is ever
+// read as markup, and tags and attributes are never matched.
+import { literalMatches } from './literalMatch.ts';
+import { sanitizeHtml } from './sanitize.ts';
+
+export const HIGHLIGHT_CLASS = 'search-highlight';
+const HIGHLIGHT_STYLE = 'font-weight: bold; color: #007AFF';
+
+function markTextNode(node: Text, keyword: string): void {
+  const text = node.data;
+  const matches = literalMatches(text, keyword);
+  if (matches.length === 0) return;
+  const doc = node.ownerDocument;
+  const fragment = doc.createDocumentFragment();
+  let last = 0;
+  for (const [start, end] of matches) {
+    if (start > last) fragment.append(doc.createTextNode(text.slice(last, start)));
+    const mark = doc.createElement('span');
+    mark.className = HIGHLIGHT_CLASS;
+    mark.setAttribute('style', HIGHLIGHT_STYLE);
+    mark.textContent = text.slice(start, end);
+    fragment.append(mark);
+    last = end;
+  }
+  if (last < text.length) fragment.append(doc.createTextNode(text.slice(last)));
+  node.replaceWith(fragment);
+}
+
+/** Sanitised HTML with every occurrence of the trimmed keyword marked; unchanged without one. */
+export function highlightHtml(html: unknown, keyword: string): string {
+  const clean = sanitizeHtml(html);
+  const k = keyword.trim();
+  if (k === '' || clean === '') return clean;
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+  for (const text of texts) markTextNode(text, k);
+  return template.innerHTML;
+}
