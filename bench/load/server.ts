@@ -18,7 +18,7 @@ export interface LoadServer {
   stop(): Promise<string>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.on('error', reject);

@@ -3,10 +3,10 @@
 //   npx tsx bench/start/run.ts [--rounds 7]
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { freePort } from '../load/server.ts';
 import { summarise } from '../stats.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -22,18 +22,6 @@ const variants: Variant[] = [
   { name: 'node dist/main.js', args: ['server/dist/main.js'] },
   { name: 'bare Fastify', args: [path.join(import.meta.dirname, 'bare.mjs')] },
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
