@@ -92,36 +92,18 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
 }
 
-/** Page 1 reads every question id of the chapter with the user's answer time: the continue point and the total, in one query. */
-async function continuePoint(
-  db: Kysely<Database>,
-  userId: number,
-  chapterIds: number[],
-): Promise<{ next: number; total: number }> {
-  const rows = await orderedQuestionsOf(db, chapterIds)
+/** Every question id of the chapter in order, with the user's answer time (null when none). */
+function answerTimes(db: Kysely<Database>, chapterIds: number[], userId: number) {
+  return orderedQuestionsOf(db, chapterIds)
     .leftJoin('answer_records as r', (join) =>
       join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId).on('r.restarted_at', 'is', null),
     )
-    .select(['q.id', 'r.answered_at'])
-    .execute();
-  const answeredAt = new Map<number, number>();
-  for (const row of rows) if (row.answered_at !== null) answeredAt.set(row.id, Number(row.answered_at));
-  return {
-    next: continueFrom(
-      rows.map((row) => row.id),
-      answeredAt,
-    ),
-    total: rows.length,
-  };
+    .select(['q.id', 'r.answered_at']);
 }
 
-/** One page of the chapter's questions with the user's last answers and favourite marks. */
-export async function chapterQuestionPage(
-  db: Kysely<Database>,
-  query: { userId: number; bankId: number; chapterIds: number[]; page: number; pageSize: number },
-): Promise<QuestionPage> {
-  const { userId, chapterIds, page, pageSize } = query;
-  const rows = orderedQuestionsOf(db, chapterIds)
+/** The page's questions with the user's last answers and favourite marks. */
+function pageRows(db: Kysely<Database>, chapterIds: number[], userId: number) {
+  return orderedQuestionsOf(db, chapterIds)
     .leftJoin('question_cases as c', 'c.id', 'q.case_id')
     .leftJoin('answer_records as r', (join) =>
       join
@@ -144,17 +126,68 @@ export async function chapterQuestionPage(
       'c.text as case_text',
       'r.answer as record',
       'f.id as favourite_id',
-    ])
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+    ]);
+}
+
+function questionCount(db: Kysely<Database>, chapterIds: number[]) {
+  return questionsOf(db, chapterIds).select((eb) => eb.fn.countAll().as('total'));
+}
+
+// A chapter without sub-chapters (nearly every request) runs the same three queries each time:
+// built once. A parent's list of sub-chapters shapes its query, which is then built per request.
+const oneChapter = {
+  answerTimes: buildOnce('chapter_answer_times', (db, p: { chapterId: number; userId: number }) =>
+    answerTimes(db, [p.chapterId], p.userId),
+  ),
+  page: buildOnce(
+    'chapter_page',
+    (db, p: { chapterId: number; userId: number; limit: number; offset: number }) =>
+      pageRows(db, [p.chapterId], p.userId).limit(p.limit).offset(p.offset),
+  ),
+  count: buildOnce('chapter_question_count', (db, p: { chapterId: number }) =>
+    questionCount(db, [p.chapterId]),
+  ),
+};
+
+/** Page 1 reads every question id of the chapter with the user's answer time: the continue point and the total, in one query. */
+async function continuePoint(
+  db: Kysely<Database>,
+  userId: number,
+  chapterIds: number[],
+): Promise<{ next: number; total: number }> {
+  const rows =
+    chapterIds.length === 1
+      ? await oneChapter.answerTimes(db, { chapterId: chapterIds[0], userId })
+      : await answerTimes(db, chapterIds, userId).execute();
+  const answeredAt = new Map<number, number>();
+  for (const row of rows) if (row.answered_at !== null) answeredAt.set(row.id, Number(row.answered_at));
+  return {
+    next: continueFrom(
+      rows.map((row) => row.id),
+      answeredAt,
+    ),
+    total: rows.length,
+  };
+}
+
+/** One page of the chapter's questions with the user's last answers and favourite marks. */
+export async function chapterQuestionPage(
+  db: Kysely<Database>,
+  query: { userId: number; bankId: number; chapterIds: number[]; page: number; pageSize: number },
+): Promise<QuestionPage> {
+  const { userId, chapterIds, page, pageSize } = query;
+  const [chapterId] = chapterIds;
+  const single = chapterIds.length === 1;
+  const offset = (page - 1) * pageSize;
+  const rows = single
+    ? oneChapter.page(db, { chapterId, userId, limit: pageSize, offset })
+    : pageRows(db, chapterIds, userId).limit(pageSize).offset(offset).execute();
   const counted =
     page === 1
       ? continuePoint(db, userId, chapterIds)
-      : questionsOf(db, chapterIds)
-          .select((eb) => eb.fn.countAll().as('total'))
-          .executeTakeFirstOrThrow()
-          .then((row) => ({ next: undefined, total: Number(row.total) }));
+      : (single ? oneChapter.count(db, { chapterId }) : questionCount(db, chapterIds).execute()).then(
+          ([row]) => ({ next: undefined, total: Number(row?.total ?? 0) }),
+        );
 
   const [list, { next, total }] = await Promise.all([rows, counted]);
   const data = list.map((row): Question => ({
