@@ -151,6 +151,8 @@ export interface BanksTable {
   /** HTML written by the operator. */
   introduction: Generated<string>;
   sort: Generated<number>;
+  /** Kept by triggers on questions. */
+  question_count: Generated<number>;
 }
 
 export interface ChaptersTable {
@@ -162,6 +164,8 @@ export interface ChaptersTable {
   ext_id: string;
   name: string;
   sort: Generated<number>;
+  /** The chapter's own questions (not its sections'); kept by triggers on questions. */
+  question_count: Generated<number>;
 }
 
 /** A scenario shared by several questions. */

@@ -13,6 +13,7 @@ import { practiceModes } from './0008_practice_modes.ts';
 import { searchIndex } from './0009_search.ts';
 import { newsSchema } from './0010_news.ts';
 import { newsSearch } from './0011_news_search.ts';
+import { questionCounts } from './0012_question_counts.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -27,6 +28,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_search': searchIndex(dialect),
     '0010_news': newsSchema(dialect),
     '0011_news_search': newsSearch(dialect),
+    '0012_question_counts': questionCounts(dialect),
   };
 }
 

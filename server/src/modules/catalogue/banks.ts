@@ -5,11 +5,11 @@ import { completionRate, countsById } from './progress.ts';
 
 type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort'>;
 
-const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id'] as const;
+const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id', 'question_count'] as const;
 
 /**
- * Question counts of the banks and the user's answered counts (answers set aside by a chapter
- * restart left out): two GROUP BYs over covering indexes.
+ * The banks' question counts (kept on the bank row) and the user's answered counts (answers set
+ * aside by a chapter restart left out): one GROUP BY over a covering index.
  */
 async function withProgress<T extends BankRow>(
   db: Kysely<Database>,
@@ -18,14 +18,6 @@ async function withProgress<T extends BankRow>(
 ): Promise<(T & Omit<BankSummary, keyof BankRow>)[]> {
   if (banks.length === 0) return [];
   const ids = banks.map((bank) => bank.id);
-  const questions = countsById(
-    await db
-      .selectFrom('questions')
-      .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
-      .where('bank_id', 'in', ids)
-      .groupBy('bank_id')
-      .execute(),
-  );
   const answered =
     userId === null
       ? new Map<number, number>()
@@ -40,7 +32,7 @@ async function withProgress<T extends BankRow>(
             .execute(),
         );
   return banks.map((bank) => {
-    const questionCount = questions.get(bank.id) ?? 0;
+    const questionCount = bank.question_count;
     const exerciseCount = answered.get(bank.id) ?? 0;
     return {
       ...bank,

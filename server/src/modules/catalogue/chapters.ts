@@ -13,11 +13,13 @@ interface ChapterRow {
   id: number;
   parent_id: number | null;
   name: string;
+  /** the chapter's own questions, kept on its row */
+  question_count: number;
 }
 
 /**
- * Every chapter of the bank with the user's progress: three indexed queries (chapters, question
- * counts per chapter, the user's answered counts per chapter), rolled up into the parents here.
+ * Every chapter of the bank with the user's progress: two indexed queries (the chapters with their
+ * question counts, the user's answered counts per chapter), rolled up into the parents here.
  */
 export async function bankChapters(
   db: Kysely<Database>,
@@ -25,20 +27,14 @@ export async function bankChapters(
   bankId: number,
   userId: number | null,
 ): Promise<BankChapters> {
-  const [rows, questionRows, answeredRows] = await Promise.all([
+  const [rows, answeredRows] = await Promise.all([
     db
       .selectFrom('chapters')
-      .select(['id', 'parent_id', 'name'])
+      .select(['id', 'parent_id', 'name', 'question_count'])
       .where('tenant_id', '=', tenantId)
       .where('bank_id', '=', bankId)
       .orderBy('sort')
       .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('questions')
-      .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
-      .where('bank_id', '=', bankId)
-      .groupBy('chapter_id')
       .execute(),
     userId === null
       ? Promise.resolve([])
@@ -51,7 +47,6 @@ export async function bankChapters(
           .groupBy('chapter_id')
           .execute(),
   ]);
-  const ownQuestions = countsById(questionRows);
   const ownAnswered = countsById(answeredRows);
 
   const children = new Map<number | null, ChapterRow[]>();
@@ -64,7 +59,7 @@ export async function bankChapters(
   const progress = new Map<number, ChapterProgress>();
   const visit = (row: ChapterRow): ChapterProgress => {
     const subs = (children.get(row.id) ?? []).map(visit);
-    const questionCount = subs.reduce((sum, sub) => sum + sub.question_count, ownQuestions.get(row.id) ?? 0);
+    const questionCount = subs.reduce((sum, sub) => sum + sub.question_count, row.question_count);
     const exerciseCount = subs.reduce((sum, sub) => sum + sub.exercise_count, ownAnswered.get(row.id) ?? 0);
     const chapter: ChapterProgress = {
       id: row.id,
