@@ -1,6 +1,5 @@
 // The longest main-thread task while chapter practice loads a large chapter in the background,
 // against the real server with a generated data set, at phone size with and without a CPU slowdown.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Request } from '@playwright/test';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { buildServerBundle, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
 import { writeChapterData, type ChapterData } from './chapterData.ts';
 import { ms } from '../stats.ts';
@@ -260,7 +259,7 @@ export async function runLoadingBench(browser: Browser, options: LoadingOptions)
   try {
     console.log('Building a copy of the client…');
     const dist = await buildClient(path.join(dir, 'client'), options.profile);
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
+    buildServerBundle();
     console.log(`Writing a chapter of ${options.questions} questions…`);
     const data = await writeChapterData(databaseUrl, TENANT_ID, options.questions, options.answered);
     // the real server on the generated database; its demo content stays out of a tenant that has a catalogue

@@ -1,7 +1,6 @@
 // An option tap in chapter practice against the real server, as Event Timing sees it (input delay,
 // handler time, time to the next paint), and the longest main-thread task while the app starts,
 // at phone size with and without a CPU slowdown.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { buildServerBundle, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
 import { writeChapterData, type ChapterData } from './chapterData.ts';
 import { ms, summarise } from '../stats.ts';
@@ -146,7 +145,7 @@ export async function runTapBench(browser: Browser, options: TapOptions): Promis
   try {
     console.log('Building a copy of the client and the server bundle…');
     const dist = await buildClient(path.join(dir, 'client'));
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' });
+    buildServerBundle();
     const data = await writeChapterData(databaseUrl, TENANT_ID, 200, 0);
     server = await startServer({ DATABASE_URL: databaseUrl, CLIENT_DIST: dist });
     for (const cpuRate of options.cpuRates) await runOnce(browser, server, data, cpuRate, options);

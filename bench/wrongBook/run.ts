@@ -3,7 +3,6 @@
 // time to the first question, the longest main-thread task while opening, a question change by
 // button and by swipe, and opening the answer sheet and turning its page.
 // Run: npx tsx bench/wrongBook/run.ts [--sizes 50,10000] [--cpu 1,4] [--rounds 3] [--changes 20]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { buildServerBundle, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { launchChromium, PHONE, phonePage, SLOW_CPU, throttleLabel } from '../practice/browser.ts';
 import { ms, summarise } from '../stats.ts';
 import { writeWrongBookData, type WrongBookData } from './data.ts';
@@ -226,11 +225,7 @@ const servers: RunningServer[] = [];
 try {
   console.log('Building a copy of the client…');
   const dist = await buildClient(path.join(dir, 'client'));
-  // the journeys' server helper runs the built bundle
-  execFileSync('npm', ['run', 'build', '-w', 'server'], {
-    cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'),
-    stdio: 'ignore',
-  });
+  buildServerBundle();
   const books = new Map<number, { server: RunningServer; data: WrongBookData }>();
   for (const size of sizes) {
     console.log(`Writing a wrong book of ${size} questions…`);

@@ -1,5 +1,5 @@
 // Starts the built server bundle as a child process on a free port with a temporary SQLite database.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -91,6 +91,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Builds the server bundle that startServer runs (the code as it ships). */
+export function buildServerBundle(): void {
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
 }
 
 /** A valid session made through the server's own code, straight in the test database. */

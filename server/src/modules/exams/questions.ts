@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { ExamQuestion } from 'contract/exams';
 import type { Database } from '../../db/types.ts';
-import { parseOptions } from '../practice/questions.ts';
+import { parseOptions, rowsInOrder } from '../practice/questions.ts';
 import { pointsByType, type ScoredQuestion } from './judge.ts';
 import type { ExamRow } from './exams.ts';
 
@@ -36,24 +36,17 @@ export async function attemptQuestions(
     .where('q.id', 'in', questionIds)
     .execute();
   const points = pointsByType(exam.rules);
-  const byId = new Map(rows.filter((row) => row.tenant_id === tenantId).map((row) => [row.id, row]));
   // In the attempt's order; a question removed since the attempt opened is left out.
-  return questionIds.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    return [
-      {
-        id: row.id,
-        type: row.type,
-        question: row.title,
-        option: parseOptions(row.options),
-        bank_collect_count: row.favourite === null ? 0 : 1,
-        father_id: row.case_id ?? 0,
-        father_title: row.case_id === null ? '' : (row.case_text ?? ''),
-        score: points.get(row.type) ?? 0,
-      },
-    ];
-  });
+  return rowsInOrder(questionIds, rows, (row) => row.tenant_id === tenantId).map((row) => ({
+    id: row.id,
+    type: row.type,
+    question: row.title,
+    option: parseOptions(row.options),
+    bank_collect_count: row.favourite === null ? 0 : 1,
+    father_id: row.case_id ?? 0,
+    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
+    score: points.get(row.type) ?? 0,
+  }));
 }
 
 /** What judging needs: the type and the right answer, in the attempt's order. */
@@ -68,13 +61,9 @@ export async function questionsToScore(
     .select(['id', 'tenant_id', 'type', 'answer'])
     .where('id', 'in', questionIds)
     .execute();
-  const byId = new Map(
-    rows
-      .filter((row) => row.tenant_id === tenantId)
-      .map(({ id, type, answer }) => [id, { id, type, answer }]),
-  );
-  return questionIds.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [row] : [];
-  });
+  return rowsInOrder(questionIds, rows, (row) => row.tenant_id === tenantId).map(({ id, type, answer }) => ({
+    id,
+    type,
+    answer,
+  }));
 }

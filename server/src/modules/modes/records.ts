@@ -77,11 +77,3 @@ export async function modeQuestions(
       .map((row): [number, ModeQuestion] => [row.id, toModeQuestion(row)]),
   );
 }
-
-/** The records of `ids` in that order; an id whose question is gone meanwhile is skipped. */
-export function inOrder<T>(ids: readonly number[], records: Map<number, T>): T[] {
-  return ids.flatMap((id) => {
-    const record = records.get(id);
-    return record === undefined ? [] : [record];
-  });
-}

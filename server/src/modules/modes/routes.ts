@@ -7,7 +7,8 @@ import { MSG_NO_BANK } from '../messages.ts';
 import { MSG_NO_QUESTION } from '../practice/questions.ts';
 import { clearWrongBook, favouritesPage, wrongBookPage } from './books.ts';
 import { drawQuestionIds } from './draw.ts';
-import { inOrder, modeQuestions } from './records.ts';
+import { inOrder } from '../practice/questions.ts';
+import { modeQuestions } from './records.ts';
 
 /** These screens toast `msg` themselves. */
 const FAILURES_IN_MSG: RouteExtras = { config: { failureField: 'msg' } };

@@ -49,3 +49,23 @@ export function parseOptions(json: string): QuestionOption[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(isOption).map(({ selector, content }) => ({ selector, content }));
 }
+
+/** The records of `ids` in that order; an id whose question is gone meanwhile is skipped. */
+export function inOrder<T>(ids: readonly number[], records: ReadonlyMap<number, T>): T[] {
+  return ids.flatMap((id) => {
+    const record = records.get(id);
+    return record === undefined ? [] : [record];
+  });
+}
+
+/**
+ * Rows read by id alone (a tenant condition in the statement can lead SQLite through the tenant's
+ * whole index), those that pass `keep` in the order of `ids`.
+ */
+export function rowsInOrder<R extends { id: number }>(
+  ids: readonly number[],
+  rows: readonly R[],
+  keep: (row: R) => boolean,
+): R[] {
+  return inOrder(ids, new Map(rows.filter(keep).map((row) => [row.id, row])));
+}

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { SearchResult } from 'contract/search';
 import type { Database } from '../../db/types.ts';
-import { parseOptions } from '../practice/questions.ts';
+import { parseOptions, rowsInOrder } from '../practice/questions.ts';
 
 /** The result records of these question ids, in the order given. */
 export async function searchResults(
@@ -28,20 +28,13 @@ export async function searchResults(
     // by id alone: with the tenant in the query SQLite walks the tenant's whole index instead
     .where('q.id', 'in', ids)
     .execute();
-  const byId = new Map(rows.filter((row) => row.tenant_id === tenantId).map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    return [
-      {
-        id: row.id,
-        type: row.type,
-        question: row.title,
-        option: parseOptions(row.options),
-        fatherid: row.case_id ?? 0,
-        ftitle: row.case_text ?? '',
-        question_bank: { id: row.bank_id, sub_title: row.sub_title },
-      },
-    ];
-  });
+  return rowsInOrder(ids, rows, (row) => row.tenant_id === tenantId).map((row) => ({
+    id: row.id,
+    type: row.type,
+    question: row.title,
+    option: parseOptions(row.options),
+    fatherid: row.case_id ?? 0,
+    ftitle: row.case_text ?? '',
+    question_bank: { id: row.bank_id, sub_title: row.sub_title },
+  }));
 }
