@@ -11,6 +11,7 @@ const built = path.join(client, 'dist', 'index.html');
 // Written after every other compressed copy: a build stopped while compressing has none.
 const compressed = `${built}.br`;
 const serverBundle = path.join(root, 'server', 'dist', 'main.js');
+const writerBundle = path.join(root, 'server', 'dist', 'writer.js');
 
 function newest(dir) {
   let latest = 0;
@@ -29,7 +30,7 @@ function clientIsCurrent() {
 }
 
 function serverIsCurrent() {
-  if (!existsSync(serverBundle)) return false;
+  if (!existsSync(serverBundle) || !existsSync(writerBundle)) return false;
   // the bundle holds the packages too, so a changed lock file rebuilds it
   const sources = [
     newest(path.join(root, 'server', 'src')),

@@ -1,5 +1,6 @@
-// Bundles the server, the contract and the packages they use into dist/main.js, so production runs plain
-// JavaScript: no TypeScript loader at start, one file to read instead of a few hundred.
+// Bundles the server, the contract and the packages they use into dist/main.js (and the writer
+// thread's entry into dist/writer.js), so production runs plain JavaScript: no TypeScript loader at
+// start, one file to read instead of a few hundred.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -10,10 +11,13 @@ const serverDir = path.dirname(fileURLToPath(import.meta.url));
 // cold start otherwise.
 const external = ['better-sqlite3', 'pg', 'pg-native', 'pino', 'pino-pretty'];
 
-export async function buildServer(outfile = path.join(serverDir, 'dist', 'main.js')) {
+export async function buildServer(outdir = path.join(serverDir, 'dist')) {
   await build({
-    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
-    outfile,
+    entryPoints: {
+      main: path.join(serverDir, 'src', 'main.ts'),
+      writer: path.join(serverDir, 'src', 'writer.ts'),
+    },
+    outdir,
     bundle: true,
     platform: 'node',
     format: 'esm',

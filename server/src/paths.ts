@@ -10,3 +10,11 @@ export const REPO_ROOT = path.dirname(SERVER_ROOT);
 
 /** The demo tenant's files: catalogue.json, banks/*.json, news.json and the covers they name. */
 export const DEMO_DIR = path.join(SERVER_ROOT, 'content', 'demo');
+
+// Bundled, this module is part of dist/main.js; from the sources it is src/paths.ts.
+const bundled = import.meta.url.endsWith('.js');
+
+/** The writer thread's entry, built beside the server's own. */
+export const WRITER_ENTRY = bundled
+  ? path.join(SERVER_ROOT, 'dist', 'writer.js')
+  : path.join(SERVER_ROOT, 'src', 'writer.ts');

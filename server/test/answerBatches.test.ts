@@ -1,5 +1,7 @@
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { WriterThread } from '../src/db/writerThread.ts';
+import { WRITER_ENTRY } from '../src/paths.ts';
 import {
   answerQueue,
   judgeAnswer,
@@ -160,19 +162,37 @@ describe.each(dialects())('answer batches on $name', (dialect) => {
     },
   );
 
-  it('fails only the answer that cannot be stored, and stores the others of its batch', async () => {
-    const userId = await newUser();
-    const queue = answerQueue(t.db);
-    const gone = { ...questions[0], id: 2_000_000_000 };
-    const entries = [questions[1], gone, questions[2]].map((question) =>
-      judgeAnswer({ tenantId: TENANT_A, userId, question, answer: 'A', now: t.clock.now() }),
-    );
-    const results = await Promise.allSettled(entries.map((entry) => queue.submit(entry)));
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const { records, history } = await stored(userId);
-    expect(records.map((row) => row.question_id)).toEqual([questions[1].id, questions[2].id]);
-    expect(history.map((row) => row.question_id)).toEqual([questions[1].id, questions[2].id]);
-  });
+  const writers = [
+    { name: 'written directly', thread: false },
+    // the constraint failure's code crosses the thread boundary, so the batch is retried alone
+    ...(dialect.name === 'sqlite' ? [{ name: 'on the writer thread', thread: true }] : []),
+  ];
+  it.each(writers)(
+    'fails only the answer that cannot be stored, and stores the others of its batch ($name)',
+    async ({ thread }) => {
+      const userId = await newUser();
+      const writer = thread
+        ? new WriterThread<{ answers: JudgedAnswer[] }>({
+            entry: WRITER_ENTRY,
+            file: t.config.databaseUrl,
+            synchronous: 'FULL',
+          })
+        : null;
+      onTestFinished(() => writer?.close());
+      const queue = answerQueue((answers) =>
+        writer ? writer.run('answers', answers) : writeAnswers(t.db, answers),
+      );
+      const gone = { ...questions[0], id: 2_000_000_000 };
+      const entries = [questions[1], gone, questions[2]].map((question) =>
+        judgeAnswer({ tenantId: TENANT_A, userId, question, answer: 'A', now: t.clock.now() }),
+      );
+      const results = await Promise.allSettled(entries.map((entry) => queue.submit(entry)));
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const { records, history } = await stored(userId);
+      expect(records.map((row) => row.question_id)).toEqual([questions[1].id, questions[2].id]);
+      expect(history.map((row) => row.question_id)).toEqual([questions[1].id, questions[2].id]);
+    },
+  );
 
   it('acknowledges concurrent answers of one user to one question, the last stored one winning', async () => {
     const { user, token } = await signIn(t.db, TENANT_A);

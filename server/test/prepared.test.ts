@@ -50,6 +50,24 @@ describe.each(dialects())('queries built once on $name', (dialect) => {
     expect(build.mock.calls.length - calls).toBeLessThanOrEqual(1);
   });
 
+  it('waits for a transaction that holds the connection instead of reading inside it', async () => {
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await ensureTenant(trx, { id: 50, name: 'never committed' });
+      inserted();
+      await released;
+      throw new Error('rolled back');
+    });
+    await insertedYet;
+    const read = tenantsBetween(db, { above: 50, tenantId: 50 });
+    release();
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect(await read).toEqual([]);
+  });
+
   it.runIf(dialect.name === 'postgres')('runs as a named prepared statement of the connection', async () => {
     const names = await db.connection().execute(async (conn) => {
       await tenantsBetween(conn, { above: 1, tenantId: 1 });

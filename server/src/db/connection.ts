@@ -90,6 +90,14 @@ function createPostgres(url: string, onConnectionError: (error: Error) => void):
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPreparedStatements(pool) }) });
 }
 
+/** Each SQLite Kysely's connection, for the queries built once that run on it directly. */
+const sqliteConnections = new WeakMap<Kysely<Database>, CachingSqliteDatabase>();
+
+/** The connection of a Kysely made by createDb on SQLite; undefined for PostgreSQL or a transaction. */
+export function sqliteConnectionOf(db: Kysely<Database>): CachingSqliteDatabase | undefined {
+  return sqliteConnections.get(db);
+}
+
 function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Database> {
   const inMemory = file === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -99,9 +107,10 @@ function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Data
   database.pragma('busy_timeout = 5000');
   database.pragma(`synchronous = ${synchronous}`);
   registerSearchFunctions(database);
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new CachingSqliteDatabase(database) }),
-  });
+  const connection = new CachingSqliteDatabase(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  sqliteConnections.set(db, connection);
+  return db;
 }
 
 /** A postgres:// or postgresql:// URL opens PostgreSQL; anything else is a SQLite file (or ':memory:'). */

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { dialectOf, type DialectName } from './connection.ts';
+import { dialectOf, sqliteConnectionOf, type DialectName } from './connection.ts';
 import { nameStatement } from './statementNames.ts';
 import type { Database } from './types.ts';
 
@@ -19,7 +19,11 @@ interface Compiled {
  * compiling a query costs several times what running a small one does. `build` receives stand-ins
  * for the parameters; each must be used as a plain value (not as a list for `in`, not inside a
  * function computing on it), since only the SQL and the positions of its parameters are kept.
- * On PostgreSQL the query also runs as a named prepared statement.
+ * On PostgreSQL the query also runs as a named prepared statement. On SQLite it runs straight on the
+ * connection while no transaction holds it: Kysely's way there (promises, the connection lock)
+ * costs more than a small query itself. Inside a transaction (or while one is open elsewhere) it
+ * goes through Kysely, which waits for the connection, so it never reads or writes inside a
+ * transaction that is not its own.
  */
 export function buildOnce<P extends Record<string, unknown>, O>(
   name: string,
@@ -45,6 +49,8 @@ export function buildOnce<P extends Record<string, unknown>, O>(
       compiled.set(dialect, query);
     }
     const values = query.parameters.map((p) => ('slot' in p ? params[p.slot] : p.value));
+    const connection = sqliteConnectionOf(db);
+    if (connection && !connection.inTransaction) return connection.run(query.sql, values) as O[];
     const result = await db.executeQuery<O>(CompiledQuery.raw(query.sql, values) as CompiledQuery<O>);
     return result.rows;
   };

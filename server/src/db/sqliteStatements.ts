@@ -30,7 +30,12 @@ export class CachingSqliteDatabase implements SqliteDatabase {
     return this.#statements.size;
   }
 
-  prepare(sql: string): SqliteStatement {
+  prepare(text: string): SqliteStatement {
+    // Kysely opens transactions with a plain BEGIN, which takes the write lock only at the first
+    // write: in WAL mode a transaction that read first then fails at once (SQLITE_BUSY, no waiting)
+    // when another connection (the writer thread, the importer) committed in between. IMMEDIATE
+    // takes the lock at the start, waiting for it up to busy_timeout.
+    const sql = text === 'begin' ? 'begin immediate' : text;
     const cached = this.#statements.get(sql);
     if (cached) {
       // A statement still being iterated (a stream not yet finished) cannot run again: that
@@ -47,6 +52,17 @@ export class CachingSqliteDatabase implements SqliteDatabase {
       this.#statements.delete(oldest);
     }
     return statement;
+  }
+
+  /**
+   * Runs a statement straight on the connection, without Kysely's promise chain and connection
+   * lock: for a query built once, when no transaction holds the connection (see runBuilt).
+   */
+  run(sql: string, parameters: readonly unknown[]): unknown[] {
+    const statement = this.prepare(sql) as BetterSqlite3.Statement;
+    if (statement.reader) return statement.all(...parameters);
+    statement.run(...parameters);
+    return [];
   }
 
   close(): void {

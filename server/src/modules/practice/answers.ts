@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { RecordedAnswer } from 'contract/practice';
+import { isPostgresUrl } from '../../config.ts';
 import { GroupCommit, isConstraintViolation } from '../../db/groupCommit.ts';
 import type { Database } from '../../db/types.ts';
+import { WriterThread } from '../../db/writerThread.ts';
+import { WRITER_ENTRY } from '../../paths.ts';
 import { isRightAnswer, storedForm } from './judge.ts';
 import type { QuestionRef } from './questions.ts';
 
@@ -189,17 +192,32 @@ export async function writeAnswers(db: Kysely<Database>, answers: readonly Judge
  * Answers arriving together are committed together. An answer that breaks a constraint (its
  * question or user removed meanwhile) is written alone so that the others still go through.
  */
-export function answerQueue(db: Kysely<Database>): AnswerQueue {
-  return new GroupCommit<JudgedAnswer>({
-    write: (answers) => writeAnswers(db, answers),
-    retryAlone: isConstraintViolation,
-  });
+export function answerQueue(write: (answers: JudgedAnswer[]) => Promise<void>): AnswerQueue {
+  return new GroupCommit<JudgedAnswer>({ write, retryAlone: isConstraintViolation });
 }
 
-/** The app's answer queue; closing the app writes what is still queued before the database closes. */
+/** The writer thread's jobs, by name and input. */
+type AnswerJobs = { answers: JudgedAnswer[] };
+
+/**
+ * The app's answer queue; closing the app writes what is still queued before the database closes.
+ * On a SQLite file the batches are written by the writer thread, so that their statements and
+ * fsync do not hold up the event loop; PostgreSQL (already off the thread) and an in-memory
+ * database (which another connection cannot open) are written to directly.
+ */
 export function openAnswerQueue(app: FastifyInstance): AnswerQueue {
-  const queue = answerQueue(app.db);
-  app.addHook('onClose', () => queue.flush());
+  const { databaseUrl, sqliteSynchronous } = app.config;
+  const onFile = databaseUrl !== ':memory:' && !isPostgresUrl(databaseUrl);
+  const writer = onFile
+    ? new WriterThread<AnswerJobs>({ entry: WRITER_ENTRY, file: databaseUrl, synchronous: sqliteSynchronous })
+    : null;
+  const queue = answerQueue(
+    writer ? (answers) => writer.run('answers', answers) : (answers) => writeAnswers(app.db, answers),
+  );
+  app.addHook('onClose', async () => {
+    await queue.flush();
+    await writer?.close();
+  });
   return queue;
 }
 
