@@ -105,10 +105,10 @@ describe.each(dialects())('answer batches on $name', (dialect) => {
   ])(
     'with %s, one batch leaves what the answers one by one leave, in four statements',
     async (_, answeredBefore) => {
-      const [oneByOne, batched] = [await newUser(), await newUser()];
+      const [oneByOne, batched, batchedOnConnection] = [await newUser(), await newUser(), await newUser()];
       const start = t.clock.now();
       if (answeredBefore) {
-        for (const userId of [oneByOne, batched]) {
+        for (const userId of [oneByOne, batched, batchedOnConnection]) {
           const twice = questions.flatMap((question, i) =>
             [0, 1].map((n) =>
               judgeAnswer({
@@ -124,12 +124,16 @@ describe.each(dialects())('answer batches on $name', (dialect) => {
         }
       }
       for (const answer of answers(oneByOne, start)) await writeAnswers(t.db, [answer]);
+      // through Kysely (a plugin makes another instance): the batch as four statements of many rows
       const counter = statementCounter();
       await writeAnswers(t.db.withPlugin(counter.plugin), answers(batched, start));
+      // the app's own instance: on SQLite row by row straight on the connection
+      await writeAnswers(t.db, answers(batchedOnConnection, start));
 
       expect(counter.count()).toBe(4);
       const expected = await stored(oneByOne);
       expect(await stored(batched)).toEqual(expected);
+      expect(await stored(batchedOnConnection)).toEqual(expected);
       // the wrong book holds every question answered wrongly, counting the wrong answers and the
       // right ones in a row since the last wrong one
       expect(

@@ -32,6 +32,8 @@ export interface DbOptions {
    * FULL and an existing WAL file at NORMAL. FULL when not given.
    */
   sqliteSynchronous?: SqliteSynchronous;
+  /** SQLite's page cache of this connection in MiB; SQLite's own default (2 MiB) when not given. */
+  sqliteCacheMb?: number;
 }
 
 function reportToStderr(error: Error): void {
@@ -98,7 +100,7 @@ export function sqliteConnectionOf(db: Kysely<Database>): CachingSqliteDatabase 
   return sqliteConnections.get(db);
 }
 
-function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Database> {
+function createSqlite(file: string, synchronous: SqliteSynchronous, cacheMb?: number): Kysely<Database> {
   const inMemory = file === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -106,6 +108,8 @@ function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Data
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma(`synchronous = ${synchronous}`);
+  // a negative cache_size is in KiB
+  if (cacheMb !== undefined) database.pragma(`cache_size = ${-Math.round(cacheMb * 1024)}`);
   registerSearchFunctions(database);
   const connection = new CachingSqliteDatabase(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
@@ -117,7 +121,7 @@ function createSqlite(file: string, synchronous: SqliteSynchronous): Kysely<Data
 export function createDb(databaseUrl: string, options: DbOptions = {}): Kysely<Database> {
   return isPostgresUrl(databaseUrl)
     ? createPostgres(databaseUrl, options.onConnectionError ?? reportToStderr)
-    : createSqlite(databaseUrl, options.sqliteSynchronous ?? 'FULL');
+    : createSqlite(databaseUrl, options.sqliteSynchronous ?? 'FULL', options.sqliteCacheMb);
 }
 
 export function dialectOf<DB>(db: Kysely<DB>): DialectName {

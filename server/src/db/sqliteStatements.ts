@@ -65,6 +65,14 @@ export class CachingSqliteDatabase implements SqliteDatabase {
     return [];
   }
 
+  /**
+   * Runs `work` in one IMMEDIATE transaction on this thread, committed when it returns and rolled
+   * back when it throws; for a connection that nothing else uses meanwhile (the writer thread's).
+   */
+  transaction<T>(work: () => T): T {
+    return this.#database.transaction(work).immediate();
+  }
+
   close(): void {
     this.#statements.clear();
     this.#database.close();

@@ -35,6 +35,12 @@ interface Reply {
 
 const CLOSE = 'close';
 
+/**
+ * The writer's page cache: a batch touches pages all over the answer tables' indexes, and with
+ * SQLite's default of 2 MiB most of them would be read back from the file for every batch.
+ */
+const WRITER_CACHE_MB = 32;
+
 function asError(failure: NonNullable<Reply['error']>): Error {
   return Object.assign(new Error(failure.message), failure.code === undefined ? {} : { code: failure.code });
 }
@@ -126,7 +132,10 @@ export function serveWriteJobs(jobs: Record<string, WriteJob<never>>): void {
   const port = parentPort;
   if (!port) throw new Error('serveWriteJobs runs in a worker thread');
   const settings = workerData as Settings;
-  const db = createDb(settings.file, { sqliteSynchronous: settings.synchronous });
+  const db = createDb(settings.file, {
+    sqliteSynchronous: settings.synchronous,
+    sqliteCacheMb: WRITER_CACHE_MB,
+  });
   // One job at a time: a job's reply is sent only after its commit, before the next one starts.
   let queue = Promise.resolve();
   port.on('message', (message: Request | typeof CLOSE) => {
