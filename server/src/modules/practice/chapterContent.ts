@@ -188,9 +188,10 @@ export class ChapterContentCache {
     return load;
   }
 
-  /** What is kept now, for tests and diagnostics. */
-  stats(): { banks: number; chapters: number; questions: number } {
-    return { banks: this.trees.size, chapters: this.chapters.size, questions: this.questions };
+  /** What is kept now (chapters least recently used first), for tests and diagnostics. */
+  stats(): { banks: number; chapters: number[]; questions: number } {
+    const chapters = [...this.chapters.keys()].map((at) => Number(at.split('/')[1]));
+    return { banks: this.trees.size, chapters, questions: this.questions };
   }
 
   /** The bank's tree at its stored version, null when the tenant has no such bank. */
