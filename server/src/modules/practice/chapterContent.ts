@@ -204,6 +204,8 @@ export class ChapterContentCache {
     // Read after the version: a change in between raises it again, so the next request re-reads.
     const tree = new BankTree(version, await bankChapters(this.db, { bankId }));
     const current = this.trees.get(bankId);
+    // another request read the same version meanwhile: one copy
+    if (current?.version === version) return current;
     if (current) this.dropBank(bankId, current);
     this.trees.set(bankId, tree);
     return tree;
