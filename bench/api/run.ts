@@ -21,6 +21,7 @@ const HELP = `npm run bench:api -- (--before DIR | --bare) [--after DIR] [--roun
   --rounds N        alternating rounds per endpoint [5]
   --seconds S       wrk duration of one measurement [4]
   --connections C   wrk connections [32]
+  --only NAMES      only these endpoints, comma-separated (e.g. question_list)
 Needs wrk on PATH (Debian: apt-get install wrk).`;
 
 interface Side {
@@ -85,12 +86,13 @@ function row(cells: string[]): string {
   return [cells[0].padEnd(26), ...cells.slice(1).map((cell) => cell.padStart(13))].join(' ');
 }
 
-function measure(sides: [Side, Side], rounds: number, options: WrkOptions): void {
+function measure(sides: [Side, Side], rounds: number, options: WrkOptions, only: string[]): void {
   const [base, measured] = sides;
   console.log(
     row(['endpoint', `${base.name} req/s`, `${measured.name} req/s`, `${measured.name}/${base.name}`]),
   );
   for (const name of base.requests.keys()) {
+    if (only.length > 0 && !only.includes(name)) continue;
     const rates = new Map<Side, number[]>(sides.map((side) => [side, []]));
     for (let round = 0; round < rounds; round++) {
       // alternate who goes first, so that neither side always meets a warmer machine
@@ -111,6 +113,7 @@ async function main(): Promise<void> {
       rounds: { type: 'string', default: '5' },
       seconds: { type: 'string', default: '4' },
       connections: { type: 'string', default: '32' },
+      only: { type: 'string', default: '' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -133,7 +136,8 @@ async function main(): Promise<void> {
     );
     console.log(`${measured.name}: ${after}`);
     console.log(`${values.rounds} rounds of ${options.seconds} s, ${options.connections} connections`);
-    measure([base, measured], Number(values.rounds), options);
+    const only = values.only.split(',').filter((name) => name !== '');
+    measure([base, measured], Number(values.rounds), options, only);
   } finally {
     for (const side of started) await side.stop();
     rmSync(work, { recursive: true, force: true });

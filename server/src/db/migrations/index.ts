@@ -14,6 +14,7 @@ import { searchIndex } from './0009_search.ts';
 import { newsSchema } from './0010_news.ts';
 import { newsSearch } from './0011_news_search.ts';
 import { questionCounts } from './0012_question_counts.ts';
+import { contentVersions } from './0013_content_versions.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -29,6 +30,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_news': newsSchema(dialect),
     '0011_news_search': newsSearch(dialect),
     '0012_question_counts': questionCounts(dialect),
+    '0013_content_versions': contentVersions(dialect),
   };
 }
 

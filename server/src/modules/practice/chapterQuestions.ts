@@ -1,74 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Question, QuestionPage } from 'contract/practice';
+import { dialectOf } from '../../db/connection.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
-import { parseOptions } from './questions.ts';
-
-/** The bank (when it is the tenant's) with its chapters: one row per chapter, a null id for none. */
-const bankChapters = buildOnce('bank_chapters', (db, p: { tenantId: number; bankId: number }) =>
-  db
-    .selectFrom('banks as b')
-    .leftJoin('chapters as c', (join) =>
-      join.onRef('c.bank_id', '=', 'b.id').onRef('c.tenant_id', '=', 'b.tenant_id'),
-    )
-    .select(['c.id', 'c.parent_id'])
-    .where('b.id', '=', p.bankId)
-    .where('b.tenant_id', '=', p.tenantId)
-    .orderBy('c.sort')
-    .orderBy('c.id'),
-);
-
-/**
- * The chapter and its sub-chapters at any depth, in the bank's order (a chapter before its
- * sub-chapters, siblings by sort), in one query: 'no bank' when the tenant has no such bank,
- * 'no chapter' when the bank has no such chapter.
- */
-export async function chapterWithDescendants(
-  db: Kysely<Database>,
-  tenantId: number,
-  bankId: number,
-  chapterId: number,
-): Promise<number[] | 'no bank' | 'no chapter'> {
-  const rows = await bankChapters(db, { tenantId, bankId });
-  if (rows.length === 0) return 'no bank';
-  if (!rows.some((row) => row.id === chapterId)) return 'no chapter';
-  const children = new Map<number, number[]>();
-  for (const row of rows) {
-    if (row.parent_id === null || row.id === null) continue;
-    children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row.id]);
-  }
-  const ordered: number[] = [];
-  const visit = (id: number) => {
-    ordered.push(id);
-    for (const child of children.get(id) ?? []) visit(child);
-  };
-  visit(chapterId);
-  return ordered;
-}
-
-function questionsOf(db: Kysely<Database>, chapterIds: number[]) {
-  return db
-    .selectFrom('questions as q')
-    .where((eb) =>
-      chapterIds.length === 1 ? eb('q.chapter_id', '=', chapterIds[0]) : eb('q.chapter_id', 'in', chapterIds),
-    );
-}
-
-/** Position of a question's chapter among several (a parent's sub-chapters), for ORDER BY. */
-function chapterPosition(chapterIds: number[]) {
-  const cases = chapterIds.map(
-    (id, position) => sql`when ${sql.ref('q.chapter_id')} = ${id} then ${position}`,
-  );
-  return sql<number>`case ${sql.join(cases, sql` `)} end`;
-}
-
-/** The chapter's questions in chapter order: sub-chapter, then sort, then id. */
-function orderedQuestionsOf(db: Kysely<Database>, chapterIds: number[]) {
-  return questionsOf(db, chapterIds)
-    .$if(chapterIds.length > 1, (qb) => qb.orderBy(chapterPosition(chapterIds)))
-    .orderBy('q.sort')
-    .orderBy('q.id');
-}
+import type { ChapterContent } from './chapterContent.ts';
 
 /**
  * Where the user should continue: the first question without an answer after the one answered
@@ -92,117 +27,103 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
 }
 
-/** Every question id of the chapter in order, with the user's answer time (null when none). */
-function answerTimes(db: Kysely<Database>, chapterIds: number[], userId: number) {
-  return orderedQuestionsOf(db, chapterIds)
-    .leftJoin('answer_records as r', (join) =>
-      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId).on('r.restarted_at', 'is', null),
-    )
-    .select(['q.id', 'r.answered_at']);
+/**
+ * `column` among a list of ids passed as one parameter, so that the query keeps one shape
+ * whatever the length of the list (see `idList` for the value).
+ */
+function inIdList(db: Kysely<Database>, column: string, ids: unknown): RawBuilder<SqlBool> {
+  return dialectOf(db) === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} = any(cast(${ids} as integer[]))`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${ids}))`;
 }
 
-/** The page's questions with the user's last answers and favourite marks. */
-function pageRows(db: Kysely<Database>, chapterIds: number[], userId: number) {
-  return orderedQuestionsOf(db, chapterIds)
-    .leftJoin('question_cases as c', 'c.id', 'q.case_id')
-    .leftJoin('answer_records as r', (join) =>
-      join
-        .onRef('r.question_id', '=', 'q.id')
-        .on('r.user_id', '=', userId)
-        // an answer set aside by a restart is no longer the user's answer on the screen
-        .on('r.restarted_at', 'is', null),
-    )
-    .leftJoin('favourites as f', (join) =>
-      join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', userId),
-    )
-    .select([
-      'q.id',
-      'q.type',
-      'q.title',
-      'q.options',
-      'q.answer',
-      'q.analysis',
-      'q.case_id',
-      'c.text as case_text',
-      'r.answer as record',
-      'f.id as favourite_id',
-    ]);
+function idList(db: Kysely<Database>, ids: number[]): number[] | string {
+  return dialectOf(db) === 'postgres' ? ids : JSON.stringify(ids);
 }
 
-function questionCount(db: Kysely<Database>, chapterIds: number[]) {
-  return questionsOf(db, chapterIds).select((eb) => eb.fn.countAll().as('total'));
-}
+/** The user's live answers in the chapters, by the (user, bank, chapter, round) index. */
+const chapterRecords = buildOnce(
+  'chapter_live_records',
+  (db, p: { userId: number; bankId: number; chapterIds: unknown }) =>
+    db
+      .selectFrom('answer_records')
+      .select(['question_id', 'answer', 'answered_at'])
+      .where('user_id', '=', p.userId)
+      .where('bank_id', '=', p.bankId)
+      .where(inIdList(db, 'chapter_id', p.chapterIds))
+      // an answer set aside by a restart is no longer the user's answer on the screen
+      .where('restarted_at', 'is', null),
+);
 
-// A chapter without sub-chapters (nearly every request) runs the same three queries each time:
-// built once. A parent's list of sub-chapters shapes its query, which is then built per request.
-const oneChapter = {
-  answerTimes: buildOnce('chapter_answer_times', (db, p: { chapterId: number; userId: number }) =>
-    answerTimes(db, [p.chapterId], p.userId),
-  ),
-  page: buildOnce(
-    'chapter_page',
-    (db, p: { chapterId: number; userId: number; limit: number; offset: number }) =>
-      pageRows(db, [p.chapterId], p.userId).limit(p.limit).offset(p.offset),
-  ),
-  count: buildOnce('chapter_question_count', (db, p: { chapterId: number }) =>
-    questionCount(db, [p.chapterId]),
-  ),
-};
+/** The user's live answers to the page's questions. */
+const pageRecords = buildOnce('page_live_records', (db, p: { userId: number; questionIds: unknown }) =>
+  db
+    .selectFrom('answer_records')
+    .select(['question_id', 'answer', 'answered_at'])
+    .where('user_id', '=', p.userId)
+    .where(inIdList(db, 'question_id', p.questionIds))
+    .where('restarted_at', 'is', null),
+);
 
-/** Page 1 reads every question id of the chapter with the user's answer time: the continue point and the total, in one query. */
-async function continuePoint(
-  db: Kysely<Database>,
-  userId: number,
-  chapterIds: number[],
-): Promise<{ next: number; total: number }> {
-  const rows =
-    chapterIds.length === 1
-      ? await oneChapter.answerTimes(db, { chapterId: chapterIds[0], userId })
-      : await answerTimes(db, chapterIds, userId).execute();
-  const answeredAt = new Map<number, number>();
-  for (const row of rows) if (row.answered_at !== null) answeredAt.set(row.id, Number(row.answered_at));
-  return {
-    next: continueFrom(
-      rows.map((row) => row.id),
-      answeredAt,
-    ),
-    total: rows.length,
-  };
-}
+const pageFavourites = buildOnce('page_favourites', (db, p: { userId: number; questionIds: unknown }) =>
+  db
+    .selectFrom('favourites')
+    .select('question_id')
+    .where('user_id', '=', p.userId)
+    .where(inIdList(db, 'question_id', p.questionIds)),
+);
 
-/** One page of the chapter's questions with the user's last answers and favourite marks. */
+type LiveRecord = { question_id: number; answer: string; answered_at: number };
+
+/**
+ * One page of the chapter's questions with the user's last answers and favourite marks: the
+ * content comes from memory, the user's part in two queries. Page 1 also names the question to
+ * continue from, out of the user's live answers in the chapter.
+ */
 export async function chapterQuestionPage(
   db: Kysely<Database>,
-  query: { userId: number; bankId: number; chapterIds: number[]; page: number; pageSize: number },
+  content: ChapterContent,
+  query: { userId: number; bankId: number; page: number; pageSize: number },
 ): Promise<QuestionPage> {
-  const { userId, chapterIds, page, pageSize } = query;
-  const [chapterId] = chapterIds;
-  const single = chapterIds.length === 1;
-  const offset = (page - 1) * pageSize;
-  const rows = single
-    ? oneChapter.page(db, { chapterId, userId, limit: pageSize, offset })
-    : pageRows(db, chapterIds, userId).limit(pageSize).offset(offset).execute();
-  const counted =
-    page === 1
-      ? continuePoint(db, userId, chapterIds)
-      : (single ? oneChapter.count(db, { chapterId }) : questionCount(db, chapterIds).execute()).then(
-          ([row]) => ({ next: undefined, total: Number(row?.total ?? 0) }),
-        );
+  const { userId, bankId, page, pageSize } = query;
+  const start = (page - 1) * pageSize;
+  const shown = content.questions.slice(start, start + pageSize);
+  const questionIds = idList(
+    db,
+    shown.map((question) => question.id),
+  );
+  const first = page === 1;
+  const none = Promise.resolve([]);
+  const records: Promise<LiveRecord[]> = first
+    ? content.ids.length > 0
+      ? chapterRecords(db, { userId, bankId, chapterIds: idList(db, content.chapterIds) })
+      : none
+    : shown.length > 0
+      ? pageRecords(db, { userId, questionIds })
+      : none;
+  const favourites = shown.length > 0 ? pageFavourites(db, { userId, questionIds }) : none;
 
-  const [list, { next, total }] = await Promise.all([rows, counted]);
-  const data = list.map((row): Question => ({
-    id: row.id,
-    type: row.type,
-    title: row.title,
-    option: parseOptions(row.options),
-    answer: row.answer,
-    analysis: row.analysis,
-    Record: row.record ?? '',
-    bank_collect_count: row.favourite_id === null ? 0 : 1,
-    father_id: row.case_id ?? 0,
-    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
+  const answers = new Map<number, LiveRecord>();
+  for (const record of await records) answers.set(record.question_id, record);
+  const marked = new Set((await favourites).map((row) => row.question_id));
+  const data = shown.map((question): Question => ({
+    id: question.id,
+    type: question.type,
+    title: question.title,
+    option: question.option,
+    answer: question.answer,
+    analysis: question.analysis,
+    Record: answers.get(question.id)?.answer ?? '',
+    bank_collect_count: marked.has(question.id) ? 1 : 0,
+    father_id: question.father_id,
+    father_title: question.father_title,
   }));
-  const result: QuestionPage = { data, total };
-  if (next !== undefined) result.next_id = next;
+  const result: QuestionPage = { data, total: content.ids.length };
+  if (first) {
+    // a record of a question no longer in the chapter is not looked up: continueFrom walks the chapter's ids
+    const answeredAt = new Map<number, number>();
+    for (const [id, record] of answers) answeredAt.set(id, Number(record.answered_at));
+    result.next_id = continueFrom(content.ids, answeredAt);
+  }
   return result;
 }

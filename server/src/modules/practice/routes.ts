@@ -4,7 +4,8 @@ import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
 import { openAnswerQueue, recordAnswer } from './answers.ts';
-import { chapterQuestionPage, chapterWithDescendants } from './chapterQuestions.ts';
+import { ChapterContentCache, type ChapterContent } from './chapterContent.ts';
+import { chapterQuestionPage } from './chapterQuestions.ts';
 import { storeCorrection } from './corrections.ts';
 import { toggleFavourite } from './favourites.ts';
 import { findQuestion } from './questions.ts';
@@ -21,31 +22,31 @@ function userId(request: FastifyRequest): number {
   return sessionUser(request).id;
 }
 
-/** The chapter and its sub-chapters, as its question count includes them; 404 for an unknown one. */
-async function chapterOfBank(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  params: { question_bank_id: number; chapter_id: number },
-): Promise<number[]> {
-  const tenantId = request.tenant.id;
-  const bankId = params.question_bank_id;
-  const chapterIds = await chapterWithDescendants(app.db, tenantId, bankId, params.chapter_id);
-  if (chapterIds === 'no bank') throw new ApiError(404, MSG_NO_BANK);
-  if (chapterIds === 'no chapter') throw new ApiError(404, MSG_NO_CHAPTER);
-  return chapterIds;
+type ChapterParams = { question_bank_id: number; chapter_id: number };
+
+/** The bank's chapter as found, or the 404 for an unknown bank or chapter. */
+function known<T>(found: T | 'no bank' | 'no chapter'): T {
+  if (found === 'no bank') throw new ApiError(404, MSG_NO_BANK);
+  if (found === 'no chapter') throw new ApiError(404, MSG_NO_CHAPTER);
+  return found;
 }
 
 /** Chapter practice: the question list, restart, answer records, favourites and correction reports. */
 export async function practiceRoutes(app: FastifyInstance): Promise<void> {
+  const contents = new ChapterContentCache(app.db);
+  /** The chapter and its sub-chapters, as its question count includes them. */
+  const chapterIds = (request: FastifyRequest, params: ChapterParams): Promise<number[]> =>
+    contents.chapterIds(request.tenant.id, params.question_bank_id, params.chapter_id).then(known);
+  const chapter = (request: FastifyRequest, params: ChapterParams): Promise<ChapterContent> =>
+    contents.chapter(request.tenant.id, params.question_bank_id, params.chapter_id).then(known);
+
   route(app, 'gw_tollwick/question_bank/question_list', async (request) => {
     const params = request.query;
     // A parent chapter lists its sub-chapters' questions.
-    const chapterIds = await chapterOfBank(app, request, params);
     return ok(
-      await chapterQuestionPage(app.db, {
+      await chapterQuestionPage(app.db, await chapter(request, params), {
         userId: userId(request),
         bankId: params.question_bank_id,
-        chapterIds,
         page: params.page,
         pageSize: params.page_size,
       }),
@@ -55,11 +56,10 @@ export async function practiceRoutes(app: FastifyInstance): Promise<void> {
   // Idempotent: a second restart finds nothing left to set aside and answers the same.
   route(app, 'gw_tollwick/question_bank/chapter_restart', async (request) => {
     const params = request.query;
-    const chapterIds = await chapterOfBank(app, request, params);
     await restartChapters(app.db, {
       userId: userId(request),
       bankId: params.question_bank_id,
-      chapterIds,
+      chapterIds: await chapterIds(request, params),
       now: app.clock(),
     });
     return okSaying('已重新开始', null);
