@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
@@ -83,7 +83,7 @@ describe.each(dialects())('bank content versions on $name', (dialect) => {
   async function versions(): Promise<Map<number, number>> {
     const rows = await db
       .selectFrom('banks')
-      .select(['id', sql<number>`content_version`.as('content_version')])
+      .select(['id', 'content_version'])
       .execute();
     return new Map(rows.map((row) => [row.id, Number(row.content_version)]));
   }

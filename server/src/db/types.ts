@@ -153,6 +153,8 @@ export interface BanksTable {
   sort: Generated<number>;
   /** Kept by triggers on questions. */
   question_count: Generated<number>;
+  /** Raised by triggers on every change of the bank's questions, chapters or cases. */
+  content_version: Generated<number>;
 }
 
 export interface ChaptersTable {

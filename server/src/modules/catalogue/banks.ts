@@ -3,7 +3,7 @@ import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalog
 import type { Bank, Database } from '../../db/types.ts';
 import { completionRate, countsById } from './progress.ts';
 
-type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort'>;
+type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort' | 'content_version'>;
 
 const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id', 'question_count'] as const;
 

@@ -22,8 +22,7 @@ export const DEFAULT_MAX_QUESTIONS = 20_000;
 const bankVersion = buildOnce('bank_content_version', (db, p: { tenantId: number; bankId: number }) =>
   db
     .selectFrom('banks')
-    // the column is read only here, so the shared table types do not name it
-    .select(sql<number>`content_version`.as('content_version'))
+    .select('content_version')
     .where('id', '=', p.bankId)
     .where('tenant_id', '=', p.tenantId),
 );
