@@ -81,10 +81,7 @@ describe.each(dialects())('bank content versions on $name', (dialect) => {
   }
 
   async function versions(): Promise<Map<number, number>> {
-    const rows = await db
-      .selectFrom('banks')
-      .select(['id', 'content_version'])
-      .execute();
+    const rows = await db.selectFrom('banks').select(['id', 'content_version']).execute();
     return new Map(rows.map((row) => [row.id, Number(row.content_version)]));
   }
 
