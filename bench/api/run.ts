@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { freshDatabase, type DatabaseKind, type FreshDatabase } from '../load/database.ts';
 import { Outbox } from '../load/outbox.ts';
 import { startServer } from '../load/server.ts';
 import { raisedLimits, serverEnv } from '../load/settings.ts';
@@ -21,6 +22,8 @@ const HELP = `npm run bench:api -- (--before DIR | --bare) [--after DIR] [--roun
   --rounds N        alternating rounds per endpoint [5]
   --seconds S       wrk duration of one measurement [4]
   --connections C   wrk connections [32]
+  --db sqlite|postgres  database kind of the real servers [sqlite]
+  --pg-url URL      PostgreSQL server for their fresh databases [TEST_DATABASE_URL]
   --only NAMES      only these endpoints, comma-separated (e.g. question_list)
 Needs wrk on PATH (Debian: apt-get install wrk).`;
 
@@ -30,12 +33,25 @@ interface Side {
   stop(): Promise<unknown>;
 }
 
+interface Databases {
+  kind: DatabaseKind;
+  pgUrl: string | undefined;
+  created: FreshDatabase[];
+}
+
 /** The server of `dir` on a fresh database, signed in, its endpoints checked. */
-async function startReal(name: string, dir: string, work: string): Promise<Side & { endpoints: Endpoint[] }> {
+async function startReal(
+  name: string,
+  dir: string,
+  work: string,
+  databases: Databases,
+): Promise<Side & { endpoints: Endpoint[] }> {
   const outboxFile = path.join(work, `${name}-outbox.jsonl`);
+  const database = await freshDatabase(databases.kind, path.join(work, name), databases.pgUrl);
+  databases.created.push(database);
   const env = {
     ...serverEnv({
-      databaseUrl: path.join(work, `${name}.db`),
+      databaseUrl: database.url,
       outboxFile,
       clientDist: path.join(work, 'no-client'),
       tenantId: TENANT,
@@ -114,10 +130,12 @@ async function main(): Promise<void> {
       seconds: { type: 'string', default: '4' },
       connections: { type: 'string', default: '32' },
       only: { type: 'string', default: '' },
+      db: { type: 'string', default: 'sqlite' },
+      'pg-url': { type: 'string', default: process.env.TEST_DATABASE_URL },
       help: { type: 'boolean', default: false },
     },
   });
-  if (values.help || values.bare === Boolean(values.before)) {
+  if (values.help || values.bare === Boolean(values.before) || !['sqlite', 'postgres'].includes(values.db)) {
     console.log(HELP);
     process.exit(values.help ? 0 : 2);
   }
@@ -125,9 +143,10 @@ async function main(): Promise<void> {
   const options = { seconds: Number(values.seconds), connections: Number(values.connections), workDir: work };
   const after = path.resolve(values.after);
   const started: Side[] = [];
+  const databases: Databases = { kind: values.db as DatabaseKind, pgUrl: values['pg-url'], created: [] };
   try {
-    if (values.before) started.push(await startReal('before', path.resolve(values.before), work));
-    const real = await startReal(values.bare ? 'real' : 'after', after, work);
+    if (values.before) started.push(await startReal('before', path.resolve(values.before), work, databases));
+    const real = await startReal(values.bare ? 'real' : 'after', after, work, databases);
     started.push(real);
     if (values.bare) started.unshift(await startBareSide(real.endpoints, work));
     const [base, measured] = started;
@@ -135,11 +154,14 @@ async function main(): Promise<void> {
       `${base.name}: ${values.before ? path.resolve(values.before) : 'Fastify, bodies from memory'}`,
     );
     console.log(`${measured.name}: ${after}`);
-    console.log(`${values.rounds} rounds of ${options.seconds} s, ${options.connections} connections`);
+    console.log(
+      `${values.db}, ${values.rounds} rounds of ${options.seconds} s, ${options.connections} connections`,
+    );
     const only = values.only.split(',').filter((name) => name !== '');
     measure([base, measured], Number(values.rounds), options, only);
   } finally {
     for (const side of started) await side.stop();
+    for (const database of databases.created) await database.drop();
     rmSync(work, { recursive: true, force: true });
   }
 }
