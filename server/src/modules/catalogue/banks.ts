@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalogue';
 import type { Bank, Database } from '../../db/types.ts';
 import { completionRate, countsById } from './progress.ts';
@@ -43,6 +44,25 @@ async function withProgress<T extends BankRow>(
   });
 }
 
+const tenantBanks = buildOnce('tenant_banks', (db, p: { tenantId: number }) =>
+  db
+    .selectFrom('banks')
+    .select(SUMMARY_COLUMNS)
+    .where('tenant_id', '=', p.tenantId)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
+const courseBanks = buildOnce('course_banks', (db, p: { tenantId: number; courseId: number }) =>
+  db
+    .selectFrom('banks')
+    .select(SUMMARY_COLUMNS)
+    .where('tenant_id', '=', p.tenantId)
+    .where('course_id', '=', p.courseId)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
 /** The tenant's banks in the operator's order, of one course or all of them. */
 export async function listBanks(
   db: Kysely<Database>,
@@ -50,9 +70,10 @@ export async function listBanks(
   courseId: number | undefined,
   userId: number | null,
 ): Promise<BankPage> {
-  let query = db.selectFrom('banks').select(SUMMARY_COLUMNS).where('tenant_id', '=', tenantId);
-  if (courseId !== undefined) query = query.where('course_id', '=', courseId);
-  const banks = await query.orderBy('sort').orderBy('id').execute();
+  const banks =
+    courseId === undefined
+      ? await tenantBanks(db, { tenantId })
+      : await courseBanks(db, { tenantId, courseId });
   return { data: await withProgress(db, banks, userId), total: banks.length };
 }
 
@@ -75,14 +96,12 @@ export async function findBank(
 
 /** Whether the bank exists for the tenant; chapter queries then go by bank id alone. */
 export async function bankExists(db: Kysely<Database>, tenantId: number, bankId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('banks')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', bankId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await bankOfTenant(db, { tenantId, bankId })).length > 0;
 }
+
+const bankOfTenant = buildOnce('bank_of_tenant', (db, p: { tenantId: number; bankId: number }) =>
+  db.selectFrom('banks').select('id').where('tenant_id', '=', p.tenantId).where('id', '=', p.bankId),
+);
 
 /** The banks the user has answered in, the most recently practised first. */
 export async function listPractisedBanks(

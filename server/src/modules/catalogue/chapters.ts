@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Chapter as ChapterProgress } from 'contract/catalogue';
 import type { Database } from '../../db/types.ts';
 import { completionRate, countsById } from './progress.ts';
@@ -17,6 +18,28 @@ interface ChapterRow {
   question_count: number;
 }
 
+const chapterRows = buildOnce('bank_chapter_rows', (db, p: { tenantId: number; bankId: number }) =>
+  db
+    .selectFrom('chapters')
+    .select(['id', 'parent_id', 'name', 'question_count'])
+    .where('tenant_id', '=', p.tenantId)
+    .where('bank_id', '=', p.bankId)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
+const answeredPerChapter = buildOnce(
+  'bank_answered_per_chapter',
+  (db, p: { userId: number; bankId: number }) =>
+    db
+      .selectFrom('answer_records')
+      .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
+      .where('user_id', '=', p.userId)
+      .where('bank_id', '=', p.bankId)
+      .where('restarted_at', 'is', null)
+      .groupBy('chapter_id'),
+);
+
 /**
  * Every chapter of the bank with the user's progress: two indexed queries (the chapters with their
  * question counts, the user's answered counts per chapter), rolled up into the parents here.
@@ -28,24 +51,8 @@ export async function bankChapters(
   userId: number | null,
 ): Promise<BankChapters> {
   const [rows, answeredRows] = await Promise.all([
-    db
-      .selectFrom('chapters')
-      .select(['id', 'parent_id', 'name', 'question_count'])
-      .where('tenant_id', '=', tenantId)
-      .where('bank_id', '=', bankId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    userId === null
-      ? Promise.resolve([])
-      : db
-          .selectFrom('answer_records')
-          .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
-          .where('user_id', '=', userId)
-          .where('bank_id', '=', bankId)
-          .where('restarted_at', 'is', null)
-          .groupBy('chapter_id')
-          .execute(),
+    chapterRows(db, { tenantId, bankId }),
+    userId === null ? Promise.resolve([]) : answeredPerChapter(db, { userId, bankId }),
   ]);
   const ownAnswered = countsById(answeredRows);
 
