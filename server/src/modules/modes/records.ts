@@ -1,48 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { ModeQuestion } from 'contract/modes';
 import type { Database } from '../../db/types.ts';
-import { parseOptions } from '../practice/questions.ts';
+import { CONTENT_COLUMNS, questionContent, type ContentRow } from '../practice/questions.ts';
 
 /** The columns a mode question is made of, under the aliases q (question), c, r and f (below). */
-export const QUESTION_COLUMNS = [
-  'q.id',
-  'q.type',
-  'q.title',
-  'q.options',
-  'q.answer',
-  'q.analysis',
-  'q.case_id',
-  'c.text as case_text',
-  'r.answer as record',
-  'f.id as favourite_id',
-] as const;
+export const QUESTION_COLUMNS = [...CONTENT_COLUMNS, 'r.answer as record', 'f.id as favourite_id'] as const;
 
-export interface QuestionRow {
-  id: number;
-  type: number;
-  title: string;
-  options: string;
-  answer: string;
-  analysis: string;
-  case_id: number | null;
-  case_text: string | null;
+export interface QuestionRow extends ContentRow {
   record: string | null;
   favourite_id: number | null;
 }
 
 export function toModeQuestion(row: QuestionRow): ModeQuestion {
   return {
-    id: row.id,
-    type: row.type,
+    ...questionContent(row),
     question: row.title,
-    title: row.title,
-    option: parseOptions(row.options),
-    answer: row.answer,
-    analysis: row.analysis,
     Record: row.record ?? '',
     bank_collect_count: row.favourite_id === null ? 0 : 1,
-    father_id: row.case_id ?? 0,
-    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
   };
 }
 

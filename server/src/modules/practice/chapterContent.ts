@@ -1,11 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { Question } from 'contract/practice';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
-import { parseOptions } from './questions.ts';
-
-/** A question as the chapter list shows it to everyone: the user's answer and mark come apart. */
-export type QuestionContent = Omit<Question, 'Record' | 'bank_collect_count'>;
+import { CONTENT_COLUMNS, questionContent, type QuestionContent } from './questions.ts';
 
 /** A chapter with its sub-chapters at any depth: their questions in chapter order. */
 export interface ChapterContent {
@@ -47,16 +43,7 @@ function questionsOf(db: Kysely<Database>, chapterIds: number[]) {
   return db
     .selectFrom('questions as q')
     .leftJoin('question_cases as c', 'c.id', 'q.case_id')
-    .select([
-      'q.id',
-      'q.type',
-      'q.title',
-      'q.options',
-      'q.answer',
-      'q.analysis',
-      'q.case_id',
-      'c.text as case_text',
-    ])
+    .select(CONTENT_COLUMNS)
     .where((eb) => (single ? eb('q.chapter_id', '=', chapterIds[0]) : eb('q.chapter_id', 'in', chapterIds)))
     .$if(!single, (qb) => qb.orderBy(position))
     .orderBy('q.sort')
@@ -72,16 +59,7 @@ async function readQuestions(db: Kysely<Database>, chapterIds: number[]): Promis
     chapterIds.length === 1
       ? await oneChapterQuestions(db, { chapterId: chapterIds[0] })
       : await questionsOf(db, chapterIds).execute();
-  return rows.map((row) => ({
-    id: row.id,
-    type: row.type,
-    title: row.title,
-    option: parseOptions(row.options),
-    answer: row.answer,
-    analysis: row.analysis,
-    father_id: row.case_id ?? 0,
-    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
-  }));
+  return rows.map(questionContent);
 }
 
 /** A bank's chapter tree at one content version. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Question } from 'contract/practice';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database, QuestionOption } from '../../db/types.ts';
 import { ApiError } from '../../http/envelope.ts';
@@ -68,4 +69,43 @@ export function rowsInOrder<R extends { id: number }>(
   keep: (row: R) => boolean,
 ): R[] {
   return inOrder(ids, new Map(rows.filter(keep).map((row) => [row.id, row])));
+}
+
+/** A question as every user sees it: the user's own answer and favourite mark come apart. */
+export type QuestionContent = Omit<Question, 'Record' | 'bank_collect_count'>;
+
+/** The columns of a question's content, under the aliases q (the question) and c (its case). */
+export const CONTENT_COLUMNS = [
+  'q.id',
+  'q.type',
+  'q.title',
+  'q.options',
+  'q.answer',
+  'q.analysis',
+  'q.case_id',
+  'c.text as case_text',
+] as const;
+
+export interface ContentRow {
+  id: number;
+  type: number;
+  title: string;
+  options: string;
+  answer: string;
+  analysis: string;
+  case_id: number | null;
+  case_text: string | null;
+}
+
+export function questionContent(row: ContentRow): QuestionContent {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    option: parseOptions(row.options),
+    answer: row.answer,
+    analysis: row.analysis,
+    father_id: row.case_id ?? 0,
+    father_title: row.case_id === null ? '' : (row.case_text ?? ''),
+  };
 }
