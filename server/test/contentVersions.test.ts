@@ -1,84 +1,30 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/types.ts';
-import { ensureTenant } from '../src/modules/tenants/tenants.ts';
-import { dialects, type TestDatabase } from './helpers/databases.ts';
-
-const TENANT = 1;
+import { openTwoBanks, type TwoBanks } from './fixtures/content/twoBanks.ts';
+import { dialects } from './helpers/databases.ts';
 
 describe.each(dialects())('bank content versions on $name', (dialect) => {
-  let database: TestDatabase;
+  let fixture: TwoBanks;
   let db: Kysely<Database>;
   let banks: number[];
   /** two top-level chapters per bank: [b0c0, b0c1, b1c0, b1c1] */
   let chapters: number[];
-  let serial = 0;
 
   beforeAll(async () => {
-    database = await dialect.create();
-    db = createDb(database.url);
-    await migrateToLatest(db);
-    await ensureTenant(db, { id: TENANT, name: 'versions' });
-    const course = await db
-      .insertInto('categories')
-      .values({ tenant_id: TENANT, parent_id: null, level: 1, ext_id: 'c', name: 'c' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    banks = [];
-    chapters = [];
-    for (const b of [0, 1]) {
-      const bank = await db
-        .insertInto('banks')
-        .values({ tenant_id: TENANT, course_id: course.id, ext_id: `b${b}`, title: `b${b}` })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      banks.push(bank.id);
-      for (const c of [0, 1]) chapters.push(await addChapter(b, null, `b${b}c${c}`));
-    }
+    fixture = await openTwoBanks(dialect);
+    ({ db, banks, chapters } = fixture);
   });
 
   afterAll(async () => {
-    await db?.destroy();
-    await database?.drop();
+    await fixture?.close();
   });
 
-  async function addChapter(bankAt: number, parentId: number | null, ext: string): Promise<number> {
-    const row = await db
-      .insertInto('chapters')
-      .values({ tenant_id: TENANT, bank_id: banks[bankAt], parent_id: parentId, ext_id: ext, name: ext })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  async function addQuestion(bankAt: number, chapterId: number, caseId: number | null = null) {
-    const row = await db
-      .insertInto('questions')
-      .values({
-        tenant_id: TENANT,
-        bank_id: banks[bankAt],
-        chapter_id: chapterId,
-        case_id: caseId,
-        ext_id: `q${++serial}`,
-        type: 1,
-        title: 't',
-        answer: 'A',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  async function addCase(bankAt: number): Promise<number> {
-    const row = await db
-      .insertInto('question_cases')
-      .values({ tenant_id: TENANT, bank_id: banks[bankAt], ext_id: `case${++serial}`, text: 'x' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
+  const addChapter = (bankAt: number, parentId: number | null, ext: string) =>
+    fixture.addChapter(bankAt, parentId, ext);
+  const addQuestion = (bankAt: number, chapterId: number, caseId: number | null = null) =>
+    fixture.addQuestions(bankAt, chapterId, 1, caseId);
+  const addCase = (bankAt: number) => fixture.addCase(bankAt);
 
   async function versions(): Promise<Map<number, number>> {
     const rows = await db.selectFrom('banks').select(['id', 'content_version']).execute();
@@ -103,25 +49,7 @@ describe.each(dialects())('bank content versions on $name', (dialect) => {
 
     const steps: [string, () => Promise<unknown>, number[]][] = [
       ['a question added', () => addQuestion(1, b1c0), [1]],
-      [
-        'several questions added at once',
-        () =>
-          db
-            .insertInto('questions')
-            .values(
-              [1, 2].map(() => ({
-                tenant_id: TENANT,
-                bank_id: banks[0],
-                chapter_id: b0c0,
-                ext_id: `q${++serial}`,
-                type: 1,
-                title: 't',
-                answer: 'A',
-              })),
-            )
-            .execute(),
-        [0],
-      ],
+      ['several questions added at once', () => fixture.addQuestions(0, b0c0, 2), [0]],
       [
         'a question’s text edited',
         () => db.updateTable('questions').set({ title: 'edited' }).where('id', '=', question).execute(),

@@ -1,70 +1,26 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb } from '../src/db/connection.ts';
-import { migrateToLatest } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/types.ts';
-import { ensureTenant } from '../src/modules/tenants/tenants.ts';
-import { dialects, type TestDatabase } from './helpers/databases.ts';
-
-const TENANT = 1;
+import { openTwoBanks, type TwoBanks } from './fixtures/content/twoBanks.ts';
+import { dialects } from './helpers/databases.ts';
 
 describe.each(dialects())('stored question counts on $name', (dialect) => {
-  let database: TestDatabase;
+  let fixture: TwoBanks;
   let db: Kysely<Database>;
   let banks: number[];
   let chapters: number[];
-  let serial = 0;
 
   beforeAll(async () => {
-    database = await dialect.create();
-    db = createDb(database.url);
-    await migrateToLatest(db);
-    await ensureTenant(db, { id: TENANT, name: 'counts' });
-    const course = await db
-      .insertInto('categories')
-      .values({ tenant_id: TENANT, parent_id: null, level: 1, ext_id: 'c', name: 'c' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    banks = [];
-    chapters = [];
-    for (const b of [1, 2]) {
-      const bank = await db
-        .insertInto('banks')
-        .values({ tenant_id: TENANT, course_id: course.id, ext_id: `b${b}`, title: `b${b}` })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      banks.push(bank.id);
-      for (const c of [1, 2]) {
-        const chapter = await db
-          .insertInto('chapters')
-          .values({ tenant_id: TENANT, bank_id: bank.id, parent_id: null, ext_id: `b${b}c${c}`, name: 'x' })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        chapters.push(chapter.id);
-      }
-    }
+    fixture = await openTwoBanks(dialect);
+    ({ db, banks, chapters } = fixture);
   });
 
   afterAll(async () => {
-    await db?.destroy();
-    await database?.drop();
+    await fixture?.close();
   });
 
   const add = (bankAt: number, chapterAt: number, count: number) =>
-    db
-      .insertInto('questions')
-      .values(
-        Array.from({ length: count }, () => ({
-          tenant_id: TENANT,
-          bank_id: banks[bankAt],
-          chapter_id: chapters[chapterAt],
-          ext_id: `q${++serial}`,
-          type: 1,
-          title: 't',
-          answer: 'A',
-        })),
-      )
-      .execute();
+    fixture.addQuestions(bankAt, chapters[chapterAt], count);
 
   /** Every stored count against a count of the questions themselves. */
   async function expectExact(): Promise<void> {
