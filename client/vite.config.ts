@@ -3,6 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressDir } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
+import { compileHints } from './build/compileHints.ts';
+
+/** The screen the app opens at launch, below any screen a link names. */
+const FIRST_SCREEN = 'pages/home/index.vue';
 
 const apiTarget = process.env.API_PROXY_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -22,7 +27,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), compileHints(FIRST_SCREEN), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',
