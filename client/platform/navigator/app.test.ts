@@ -42,24 +42,38 @@ afterEach(() => {
 });
 
 describe('the platform navigator', () => {
-  it('draws a screen whose code has just arrived in a later task, not in the one that evaluated it', async () => {
-    let release: () => void = () => undefined;
-    vi.mocked(yieldToMain).mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+  it("evaluates a screen's code, draws it, and loads and shows it in three tasks", async () => {
+    const pending: (() => void)[] = [];
+    vi.mocked(yieldToMain).mockImplementation(() => new Promise<void>((resolve) => pending.push(resolve)));
     const nav = start();
+    const loads: unknown[] = [];
+    let done = false;
+    const opened = nav.relaunch('/pages/home/index?from=link').then(() => (done = true));
 
-    const opened = nav.relaunch('/pages/home/index');
+    // the code has arrived: the drawing waits for the next task
     await settle();
-    expect(yieldToMain).toHaveBeenCalledOnce();
+    expect(pending).toHaveLength(1);
     expect(liveViews).toHaveLength(0);
 
-    release();
+    pending.shift()?.();
     await settle();
     expect(liveViews.map((v) => v.screen.route)).toEqual(['pages/home/index']);
+    liveViews[0].screen.on('load', (query) => loads.push(query));
     liveViews[0].mounted();
+    await settle();
+    // drawn but not shown yet, and not loaded: that is the next task's
+    expect(pending).toHaveLength(1);
+    expect(loads).toEqual([]);
+    expect(nav.top()).toBeUndefined();
+
+    pending.shift()?.();
     await opened;
+    expect(done).toBe(true);
+    expect(loads).toEqual([{ from: 'link' }]);
+    expect(nav.top()?.route).toBe('pages/home/index');
   });
 
-  it('draws a screen whose code is loaded already without waiting', async () => {
+  it('draws a screen whose code is loaded already without waiting for a task first', async () => {
     vi.mocked(yieldToMain).mockResolvedValue(undefined);
     const nav = start();
     const mountedAll = async (open: Promise<void>) => {
@@ -69,12 +83,14 @@ describe('the platform navigator', () => {
     };
     await mountedAll(nav.relaunch('/pages/home/index'));
     await mountedAll(nav.push('/pages/a/index'));
-    expect(yieldToMain).toHaveBeenCalledTimes(2);
+    // before and after the drawing of each
+    expect(yieldToMain).toHaveBeenCalledTimes(4);
 
     vi.mocked(yieldToMain).mockClear();
     await mountedAll(nav.push('/pages/a/index'));
     await mountedAll(nav.relaunch('/pages/home/index'));
-    expect(yieldToMain).not.toHaveBeenCalled();
+    // after the drawing only
+    expect(yieldToMain).toHaveBeenCalledTimes(2);
     expect(liveViews.map((v) => v.screen.route)).toEqual(['pages/home/index']);
   });
 });

@@ -73,6 +73,9 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
         await new Promise<void>((resolve) => {
           liveViews.push({ screen, component: markRaw(mod.default), mounted: resolve });
         });
+        // The new screen stays hidden until the navigator shows it: its load and show work, and
+        // the redraw that shows it, follow in a task of their own.
+        await yieldToMain();
       },
       unmount(screen) {
         const at = liveViews.findIndex((v) => v.screen === screen);
