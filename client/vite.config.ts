@@ -27,7 +27,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), compileHints(FIRST_SCREEN), precompress()],
+  plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',

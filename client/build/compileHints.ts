@@ -1,10 +1,11 @@
-// Marks the scripts that run while the app starts for eager compilation: a browser that knows the
-// hint compiles all their functions while it downloads them, off the main thread, instead of one by
-// one on the main thread when each is first called. Others read it as a comment.
+// Marks the app's scripts for eager compilation: a browser that knows the hint compiles all their
+// functions when it receives a script (off the main thread for the larger ones) instead of one by
+// one on the main thread when each is first called, in the middle of drawing a screen. Every chunk
+// qualifies: the entry runs at start, and a screen's chunk is fetched when the screen opens, whose
+// set-up and drawing call most of it at once. Others read the hint as a comment.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { firstScreenFiles, type BundleLike } from './firstScreen.ts';
 
 /** Must be the first line of the file to count. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -13,15 +14,14 @@ export function withCompileHint(code: string): string {
   return code.startsWith(EAGER_COMPILE_HINT) ? code : EAGER_COMPILE_HINT + code;
 }
 
-/** The entry chunks and the first screen's scripts. */
-export function startupScripts(bundle: BundleLike, screenModule: string): string[] {
-  const entries = Object.values(bundle)
-    .filter((o) => o.type === 'chunk' && o.isEntry)
+/** The JavaScript chunks of an output bundle. */
+export function scriptFiles(bundle: Record<string, { type: string; fileName: string }>): string[] {
+  return Object.values(bundle)
+    .filter((o) => o.type === 'chunk')
     .map((o) => o.fileName);
-  return [...entries, ...firstScreenFiles(bundle, screenModule).scripts];
 }
 
-export function compileHints(screenModule: string): Plugin {
+export function compileHints(): Plugin {
   let outDir = '';
   return {
     name: 'compile-hints',
@@ -31,7 +31,7 @@ export function compileHints(screenModule: string): Plugin {
     },
     // on the written files: the bundler's own preamble (its dependency map) must come after the hint
     async writeBundle(_options, bundle) {
-      for (const file of startupScripts(bundle as unknown as BundleLike, screenModule)) {
+      for (const file of scriptFiles(bundle)) {
         const target = path.join(outDir, file);
         await writeFile(target, withCompileHint(await readFile(target, 'utf8')));
       }

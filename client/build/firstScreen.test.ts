@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles, type BundleLike, type ChunkLike } from './firstScreen.ts';
 import { firstScreenTags } from './preloadFirstScreen.ts';
-import { EAGER_COMPILE_HINT, startupScripts, withCompileHint } from './compileHints.ts';
+import { EAGER_COMPILE_HINT, scriptFiles, withCompileHint } from './compileHints.ts';
 
 function chunk(
   fileName: string,
@@ -80,13 +80,15 @@ describe('the first screen in the build', () => {
     ]);
   });
 
-  it('marks the entry and the first screen for eager compilation, once, on the first line', () => {
-    expect(startupScripts(bundle, 'pages/home/index.vue')).toEqual([
+  it('marks every script for eager compilation, once, on the first line', () => {
+    expect(scriptFiles(bundle)).toEqual([
       'assets/index.js',
+      'assets/vue.js',
       'assets/home.js',
       'assets/shared.js',
-      'assets/util.js',
       'assets/rows.js',
+      'assets/util.js',
+      'assets/topic.js',
     ]);
     const marked = withCompileHint('import{a}from"./vue.js";');
     expect(marked).toBe(`${EAGER_COMPILE_HINT}import{a}from"./vue.js";`);
