@@ -29,10 +29,15 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  // every component is written with <script setup>: Vue's support for the options API (data,
+  // methods, mixins…) is left out of the app, less code to fetch and evaluate at start
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // modulepreload is a hint: where a browser lacks it, modules load when imported all the same
+    modulePreload: { polyfill: false },
     // pictures stay files so they never weigh on the first load's JS
     assetsInlineLimit: 0,
   },

@@ -2,7 +2,8 @@
 // functions when it receives a script (off the main thread for the larger ones) instead of one by
 // one on the main thread when each is first called, in the middle of drawing a screen. Every chunk
 // qualifies: the entry runs at start, and a screen's chunk is fetched when the screen opens, whose
-// set-up and drawing call most of it at once. Others read the hint as a comment.
+// set-up and drawing call most of it at once. Small files compile in next to no time either way,
+// so they go without: the hint would only add to the bytes sent. Others read it as a comment.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -14,10 +15,15 @@ export function withCompileHint(code: string): string {
   return code.startsWith(EAGER_COMPILE_HINT) ? code : EAGER_COMPILE_HINT + code;
 }
 
-/** The JavaScript chunks of an output bundle. */
-export function scriptFiles(bundle: Record<string, { type: string; fileName: string }>): string[] {
+/** Below this many characters of code a chunk is left as it is. */
+export const MIN_HINTED_LENGTH = 4096;
+
+/** The JavaScript chunks of an output bundle worth the hint. */
+export function scriptFiles(
+  bundle: Record<string, { type: string; fileName: string; code?: string }>,
+): string[] {
   return Object.values(bundle)
-    .filter((o) => o.type === 'chunk')
+    .filter((o) => o.type === 'chunk' && (o.code?.length ?? 0) >= MIN_HINTED_LENGTH)
     .map((o) => o.fileName);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles, type BundleLike, type ChunkLike } from './firstScreen.ts';
 import { firstScreenTags } from './preloadFirstScreen.ts';
-import { EAGER_COMPILE_HINT, scriptFiles, withCompileHint } from './compileHints.ts';
+import { EAGER_COMPILE_HINT, MIN_HINTED_LENGTH, scriptFiles, withCompileHint } from './compileHints.ts';
 
 function chunk(
   fileName: string,
@@ -80,16 +80,19 @@ describe('the first screen in the build', () => {
     ]);
   });
 
-  it('marks every script for eager compilation, once, on the first line', () => {
-    expect(scriptFiles(bundle)).toEqual([
-      'assets/index.js',
-      'assets/vue.js',
-      'assets/home.js',
-      'assets/shared.js',
-      'assets/rows.js',
-      'assets/util.js',
-      'assets/topic.js',
-    ]);
+  it('marks every script of some size for eager compilation, once, on the first line', () => {
+    const code = (length: number) => 'x'.repeat(length);
+    const scripts = {
+      'assets/index.js': { type: 'chunk', fileName: 'assets/index.js', code: code(100_000) },
+      'assets/topic.js': { type: 'chunk', fileName: 'assets/topic.js', code: code(MIN_HINTED_LENGTH) },
+      'assets/isRecord.js': {
+        type: 'chunk',
+        fileName: 'assets/isRecord.js',
+        code: code(MIN_HINTED_LENGTH - 1),
+      },
+      'assets/home.css': { type: 'asset', fileName: 'assets/home.css' },
+    };
+    expect(scriptFiles(scripts)).toEqual(['assets/index.js', 'assets/topic.js']);
     const marked = withCompileHint('import{a}from"./vue.js";');
     expect(marked).toBe(`${EAGER_COMPILE_HINT}import{a}from"./vue.js";`);
     expect(marked.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
