@@ -28,7 +28,9 @@ const TENANT_ID = 1;
 /** Quiet time after the first question is drawn before the start-up figures are read. */
 const SETTLE_MS = 1500;
 const LONG_TASK_MS = 50;
-/** Where a CPU profile is kept after the run, outside the repository. */
+/** A round's longest start-up task; 0 when the observer saw none over its 50 ms threshold. */
+const longest = (value: number) => (value === 0 ? `none over ${LONG_TASK_MS} ms` : ms(value));
+/** Where a start-up's trace and CPU profile are kept after the run, outside the repository. */
 const profileDir = path.join(tmpdir(), 'bench-practice');
 
 export interface TapOptions {
@@ -188,8 +190,8 @@ async function runOnce(
       `\n${client.label}: option tap in chapter practice, ${PHONE.width}x${PHONE.height}, ${throttleLabel(cpuRate)}`,
     );
     console.log(
-      `  ${client.label} app start: longest task ${startTasks.length ? ms(startLongest) : 'none over 50 ms'} ` +
-        `(${startTasks.length} over 50 ms` +
+      `  ${client.label} app start: longest task ${longest(startLongest)} ` +
+        `(${startTasks.length} over ${LONG_TASK_MS} ms` +
         `${startTasks.length ? `: ${startTasks.map((t) => `${ms(t.duration)} at ${ms(t.start)}`).join(', ')}` : ''})`,
     );
     if (events) printStartTasks(events, profile, client.label, cpuRate);
@@ -228,15 +230,15 @@ async function runOnce(
 }
 
 function printSummary(label: string, cpuRate: number, rounds: readonly RoundFigures[]): void {
-  const range = (pick: (r: RoundFigures) => number) => {
+  // the median over the rounds, then the lowest and highest round
+  const range = (pick: (r: RoundFigures) => number, show: (v: number) => string = ms) => {
     const values = rounds.map(pick);
-    const s = summarise(values);
-    return `median ${ms(s.median)} (${ms(Math.min(...values))}–${ms(s.max)})`;
+    return `${show(summarise(values).median)} [${show(Math.min(...values))} to ${show(Math.max(...values))}]`;
   };
   console.log(
     `  ${label.padEnd(8)} ${throttleLabel(cpuRate)}, ${rounds.length} rounds: ` +
-      `start-up longest task ${range((r) => r.startLongest)}, ` +
-      `tasks over 50 ms ${rounds.map((r) => r.startOver).join('/')}; ` +
+      `start-up longest task ${range((r) => r.startLongest, longest)}, ` +
+      `tasks over ${LONG_TASK_MS} ms per round ${rounds.map((r) => r.startOver).join('/')}; ` +
       `tap median ${range((r) => r.tapMedian)}, tap p95 ${range((r) => r.tapP95)}`,
   );
 }
@@ -291,7 +293,7 @@ export async function runTapBench(browser: Browser, options: TapOptions): Promis
       }
     }
     if (options.rounds > 1 || clients.length > 1) {
-      console.log('\nSummary');
+      console.log('\nSummary: the median over the rounds [the lowest and the highest round]');
       for (const cpuRate of options.cpuRates)
         for (const client of clients)
           printSummary(client.label, cpuRate, results.get(`${client.label}@${cpuRate}`) ?? []);
