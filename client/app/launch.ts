@@ -37,12 +37,13 @@ export async function launch(mountPoint: string | Element): Promise<Navigator> {
   attachHashHistory(nav, window, (address) =>
     checkLoginStatus() ? openLinkedScreen(nav, address, { fromBrowser: true }) : undefined,
   );
-  // Read while only the splash is on the page, where it costs next to nothing; the screens'
-  // later reads use what is kept (until a resize) instead of laying out a page being built.
-  getSystemInfo();
-
   // Each step in a task of its own, none long enough to hold up a tap or a frame: this module's
-  // code, the shell, then the first screen.
+  // code, the device metrics, the shell, then the first screen.
+  await yieldToMain();
+  // Read while only the splash is on the page, where it costs no more than the page's first style
+  // update; the screens' later reads use what is kept (until a resize) instead of laying out a
+  // page being built.
+  getSystemInfo();
   await yieldToMain();
   createApp(PlatformRoot).mount(mountPoint);
   onAppShow(() => {
