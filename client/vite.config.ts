@@ -3,6 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressDir } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
+import { compileHints } from './build/compileHints.ts';
+
+/** The screen the app opens at launch, below any screen a link names. */
+const FIRST_SCREEN = 'pages/home/index.vue';
 
 const apiTarget = process.env.API_PROXY_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -22,12 +27,17 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  // every component is written with <script setup>: Vue's support for the options API (data,
+  // methods, mixins…) is left out of the app, less code to fetch and evaluate at start
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // modulepreload is a hint: where a browser lacks it, modules load when imported all the same
+    modulePreload: { polyfill: false },
     // pictures stay files so they never weigh on the first load's JS
     assetsInlineLimit: 0,
   },

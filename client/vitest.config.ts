@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     // jsdom, not happy-dom: DOMPurify only sanitises correctly under jsdom
     environment: 'jsdom',
-    include: ['{app,common,components,pages,platform}/**/*.test.ts'],
+    include: ['{app,build,common,components,pages,platform}/**/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['./test-support/setup.ts'],
   },

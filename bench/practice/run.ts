@@ -5,7 +5,9 @@
 // Run: npx tsx bench/practice/run.ts [--part component|loading|tap|all] [--cpu 1,4]
 //   component: [--changes N] [--warm-up N] [--list shallow|deep]
 //   loading:   [--questions N] [--answered N] [--profile] (names the functions inside long tasks)
-//   tap:       [--taps N]
+//   tap:       [--taps N] [--rounds N] [--against <checkout>] [--trace] [--profile]
+//              (--against: that checkout's client in alternating rounds, e.g. the code before a change;
+//              --trace: the start-up's long tasks from a trace, --profile: with the functions inside)
 import { parseArgs } from 'node:util';
 import { launchChromium, SLOW_CPU } from './browser.ts';
 import { runComponentBench } from './component.ts';
@@ -22,7 +24,10 @@ const { values } = parseArgs({
     questions: { type: 'string', default: '10000' },
     answered: { type: 'string', default: '3000' },
     profile: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
     taps: { type: 'string', default: '20' },
+    rounds: { type: 'string', default: '1' },
+    against: { type: 'string' },
   },
 });
 
@@ -60,7 +65,14 @@ try {
       })) && ok;
   }
   if (part === 'tap' || part === 'all') {
-    await runTapBench(browser, { cpuRates, taps: whole(values.taps, 'taps') });
+    await runTapBench(browser, {
+      cpuRates,
+      taps: whole(values.taps, 'taps'),
+      rounds: Math.max(1, whole(values.rounds, 'rounds')),
+      against: values.against,
+      trace: values.trace,
+      profile: values.profile,
+    });
   }
 } finally {
   await browser.close();

@@ -1,7 +1,8 @@
 // An option tap in chapter practice against the real server, as Event Timing sees it (input delay,
 // handler time, time to the next paint), and the longest main-thread task while the app starts,
-// at phone size with and without a CPU slowdown.
-import { mkdtempSync, rmSync } from 'node:fs';
+// at phone size with and without a CPU slowdown. With `against`, a second checkout's client runs
+// in alternating rounds against the same server code, so both sets of figures share one run.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,16 +13,50 @@ import { buildServerBundle, startServer, type RunningServer } from '../../e2e/su
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
 import { writeChapterData, type ChapterData } from './chapterData.ts';
 import { ms, summarise } from '../stats.ts';
+import {
+  insideTask,
+  mainThreadTasks,
+  parseTrace,
+  selfTimeIn,
+  TRACE_CATEGORIES,
+  type CpuProfile,
+} from './trace.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const TENANT_ID = 1;
 /** Quiet time after the first question is drawn before the start-up figures are read. */
 const SETTLE_MS = 1500;
+const LONG_TASK_MS = 50;
+/** A round's longest start-up task; 0 when the observer saw none over its 50 ms threshold. */
+const longest = (value: number) => (value === 0 ? `none over ${LONG_TASK_MS} ms` : ms(value));
+/** Where a start-up's trace and CPU profile are kept after the run, outside the repository. */
+const profileDir = path.join(tmpdir(), 'bench-practice');
 
 export interface TapOptions {
   cpuRates: number[];
   taps: number;
+  /** rounds per CPU rate (alternating between the clients when there are two) */
+  rounds: number;
+  /** a second checkout whose client is measured the same way, e.g. the code before a change */
+  against?: string;
+  /** trace the start-up and name what runs inside its long tasks (an unminified build) */
+  trace: boolean;
+  /** with the trace, a CPU profile: the functions inside the long tasks */
+  profile: boolean;
+}
+
+interface Client {
+  label: string;
+  dist: string;
+}
+
+/** One round's figures, for the summary when there are several. */
+interface RoundFigures {
+  startLongest: number;
+  startOver: number;
+  tapMedian: number;
+  tapP95: number;
 }
 
 // Runs before the app's scripts: the session, a long-task observer and an Event Timing observer
@@ -58,12 +93,12 @@ interface Tap {
   paint: number;
 }
 
-async function buildClient(outDir: string): Promise<string> {
+async function buildClient(checkout: string, outDir: string, readable: boolean): Promise<string> {
   await build({
-    configFile: path.join(root, 'client', 'vite.config.ts'),
-    root: path.join(root, 'client'),
+    configFile: path.join(checkout, 'client', 'vite.config.ts'),
+    root: path.join(checkout, 'client'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify: !readable },
   });
   return outDir;
 }
@@ -82,16 +117,55 @@ async function tapAndMoveOn(page: Page): Promise<boolean> {
   return tapped;
 }
 
+/** Prints the start-up's long tasks from a trace, with what they held and the functions that ran. */
+function printStartTasks(
+  events: ReturnType<typeof parseTrace>,
+  profile: CpuProfile | undefined,
+  label: string,
+  cpuRate: number,
+): void {
+  const tasks = mainThreadTasks(events).filter((t) => t.duration > LONG_TASK_MS * 1000);
+  const first = mainThreadTasks(events)[0]?.start ?? 0;
+  console.log(`  trace: ${tasks.length} main-thread tasks over ${LONG_TASK_MS} ms`);
+  for (const task of tasks) {
+    console.log(
+      `    ${ms(task.duration / 1000)} at +${ms((task.start - first) / 1000)}: ${insideTask(events, task, 4).join(', ')}`,
+    );
+    if (profile) {
+      for (const { fn, us } of selfTimeIn(profile, [task], 8))
+        console.log(`      ${ms(us / 1000).padStart(9)}  ${fn}`);
+    }
+  }
+  // kept for a closer look: the trace, the long tasks on its clock (the profile's too), the profile
+  mkdirSync(profileDir, { recursive: true });
+  const stem = path.join(profileDir, `start-${label}-cpu${cpuRate}`);
+  writeFileSync(`${stem}.trace.json`, JSON.stringify(events));
+  writeFileSync(`${stem}.tasks.json`, JSON.stringify(tasks));
+  if (profile) writeFileSync(`${stem}.cpuprofile`, JSON.stringify(profile));
+  console.log(`  kept: ${stem}.{trace.json,tasks.json${profile ? ',cpuprofile' : ''}}`);
+}
+
 async function runOnce(
   browser: Browser,
+  client: Client,
   server: RunningServer,
   data: ChapterData,
   cpuRate: number,
   options: TapOptions,
-): Promise<void> {
+): Promise<RoundFigures> {
   const page = await phonePage(browser, cpuRate);
   try {
     await page.addInitScript(initScript(data.token));
+    const tracing = options.trace || options.profile;
+    const cdp = options.profile ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (tracing) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    }
     const hash = `#/pages/new/topic?id=${data.chapterId}&questionId=${data.bankId}&title=x`;
     await page.goto(`${server.baseUrl}/${hash}`);
     // an expression, not a selector query: that would inject Playwright's script during start-up
@@ -101,8 +175,10 @@ async function runOnce(
       await sleep(50);
     }
     await sleep(SETTLE_MS);
-    const startTasks = (await page.evaluate('window.__longTasks')) as { duration: number }[];
+    const startTasks = (await page.evaluate('window.__longTasks')) as { start: number; duration: number }[];
     const startLongest = startTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    const events = tracing ? parseTrace(await browser.stopTracing()) : undefined;
+    const profile = cdp ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : undefined;
 
     for (let done = 0, tries = 0; done < options.taps && tries < options.taps * 3; tries++) {
       if (await tapAndMoveOn(page)) done++;
@@ -111,15 +187,23 @@ async function runOnce(
     const taps = (await page.evaluate('[...window.__taps.values()]')) as Tap[];
 
     console.log(
-      `\nOption tap in chapter practice, ${PHONE.width}x${PHONE.height}, ${throttleLabel(cpuRate)}`,
+      `\n${client.label}: option tap in chapter practice, ${PHONE.width}x${PHONE.height}, ${throttleLabel(cpuRate)}`,
     );
     console.log(
-      `  app start: longest task ${startTasks.length ? ms(startLongest) : 'none over 50 ms'} ` +
-        `(${startTasks.length} over 50 ms)`,
+      `  ${client.label} app start: longest task ${longest(startLongest)} ` +
+        `(${startTasks.length} over ${LONG_TASK_MS} ms` +
+        `${startTasks.length ? `: ${startTasks.map((t) => `${ms(t.duration)} at ${ms(t.start)}`).join(', ')}` : ''})`,
     );
+    if (events) printStartTasks(events, profile, client.label, cpuRate);
+    const figures: RoundFigures = {
+      startLongest,
+      startOver: startTasks.length,
+      tapMedian: 0,
+      tapP95: 0,
+    };
     if (taps.length === 0) {
       console.log(`  no option tap took over 16 ms (${options.taps} taps)`);
-      return;
+      return figures;
     }
     const line = (name: string, pick: (t: Tap) => number) => {
       const s = summarise(taps.map(pick));
@@ -133,24 +217,88 @@ async function runOnce(
       `  ${line('input delay', (t) => t.inputDelay)}; ${line('handler', (t) => t.handler)}; ` +
         `${line('to paint', (t) => t.paint)}`,
     );
+    // taps under 16 ms are not reported: count them as 0 so that fewer slow taps lower the figures
+    const all = [
+      ...taps.map((t) => t.duration),
+      ...Array<number>(Math.max(0, options.taps - taps.length)).fill(0),
+    ];
+    const s = summarise(all);
+    return { ...figures, tapMedian: s.median, tapP95: s.p95 };
   } finally {
     await page.context().close();
   }
 }
 
+function printSummary(label: string, cpuRate: number, rounds: readonly RoundFigures[]): void {
+  // the median over the rounds, then the lowest and highest round
+  const range = (pick: (r: RoundFigures) => number, show: (v: number) => string = ms) => {
+    const values = rounds.map(pick);
+    return `${show(summarise(values).median)} [${show(Math.min(...values))} to ${show(Math.max(...values))}]`;
+  };
+  console.log(
+    `  ${label.padEnd(8)} ${throttleLabel(cpuRate)}, ${rounds.length} rounds: ` +
+      `start-up longest task ${range((r) => r.startLongest, longest)}, ` +
+      `tasks over ${LONG_TASK_MS} ms per round ${rounds.map((r) => r.startOver).join('/')}; ` +
+      `tap median ${range((r) => r.tapMedian)}, tap p95 ${range((r) => r.tapP95)}`,
+  );
+}
+
+/** One round on a fresh server and data set: the questions are unanswered in every round. */
+async function runRound(
+  browser: Browser,
+  client: Client,
+  dir: string,
+  cpuRate: number,
+  options: TapOptions,
+): Promise<RoundFigures> {
+  const roundDir = mkdtempSync(path.join(dir, 'round-'));
+  const databaseUrl = path.join(roundDir, 'bench.db');
+  const data = await writeChapterData(databaseUrl, TENANT_ID, 200, 0);
+  const server = await startServer({ DATABASE_URL: databaseUrl, CLIENT_DIST: client.dist });
+  try {
+    return await runOnce(browser, client, server, data, cpuRate, options);
+  } finally {
+    await server.stop();
+    rmSync(roundDir, { recursive: true, force: true });
+  }
+}
+
 export async function runTapBench(browser: Browser, options: TapOptions): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-tap-'));
-  const databaseUrl = path.join(dir, 'bench.db');
-  let server: RunningServer | undefined;
   try {
-    console.log('Building a copy of the client and the server bundle…');
-    const dist = await buildClient(path.join(dir, 'client'));
+    console.log('Building the client(s) and the server bundle…');
     buildServerBundle();
-    const data = await writeChapterData(databaseUrl, TENANT_ID, 200, 0);
-    server = await startServer({ DATABASE_URL: databaseUrl, CLIENT_DIST: dist });
-    for (const cpuRate of options.cpuRates) await runOnce(browser, server, data, cpuRate, options);
+    const readable = options.trace || options.profile;
+    const clients: Client[] = [];
+    if (options.against) {
+      const checkout = path.resolve(options.against);
+      const dist = await buildClient(checkout, path.join(dir, 'client-before'), readable);
+      clients.push({ label: 'before', dist });
+    }
+    const label = options.against ? 'after' : 'this';
+    clients.push({
+      label,
+      dist: await buildClient(root, path.join(dir, `client-${label}`), readable),
+    });
+    const results = new Map<string, RoundFigures[]>();
+    for (const cpuRate of options.cpuRates) {
+      for (let round = 0; round < options.rounds; round++) {
+        // alternate which client goes first, so neither always runs on a warmer machine
+        const order = round % 2 === 0 ? clients : [...clients].reverse();
+        for (const client of order) {
+          const key = `${client.label}@${cpuRate}`;
+          const figures = await runRound(browser, client, dir, cpuRate, options);
+          results.set(key, [...(results.get(key) ?? []), figures]);
+        }
+      }
+    }
+    if (options.rounds > 1 || clients.length > 1) {
+      console.log('\nSummary: the median over the rounds [the lowest and the highest round]');
+      for (const cpuRate of options.cpuRates)
+        for (const client of clients)
+          printSummary(client.label, cpuRate, results.get(`${client.label}@${cpuRate}`) ?? []);
+    }
   } finally {
-    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,8 @@ import { attachHashHistory, initialAddress } from '@/platform/navigator/hashHist
 import { buildAddress, type ScreenAddress } from '@/platform/navigator/url.ts';
 import { configureNetworkTimeouts } from '@/platform/http.ts';
 import { onAppShow, startAppLifecycle } from '@/platform/events.ts';
+import { getSystemInfo } from '@/platform/device.ts';
+import { yieldToMain } from '@/platform/scheduling.ts';
 import { networkTimeouts } from '@/common/config.ts';
 import type { NavigateOptions, Navigator } from '@/platform/navigator/navigator.ts';
 import { routes, tabBar, windowConfig } from './routes.ts';
@@ -35,12 +37,20 @@ export async function launch(mountPoint: string | Element): Promise<Navigator> {
   attachHashHistory(nav, window, (address) =>
     checkLoginStatus() ? openLinkedScreen(nav, address, { fromBrowser: true }) : undefined,
   );
+  // Each step in a task of its own, none long enough to hold up a tap or a frame: this module's
+  // code, the device metrics, the shell, then the first screen.
+  await yieldToMain();
+  // Read while only the splash is on the page, where it costs no more than the page's first style
+  // update; the screens' later reads use what is kept (until a resize) instead of laying out a
+  // page being built.
+  getSystemInfo();
+  await yieldToMain();
   createApp(PlatformRoot).mount(mountPoint);
-
   onAppShow(() => {
     if (checkLoginStatus()) flushPendingAnswers();
     getUser().catch(() => undefined);
   });
+  await yieldToMain();
   await nav.relaunch(HOME_ROUTE);
   startAppLifecycle();
 

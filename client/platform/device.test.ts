@@ -127,4 +127,36 @@ describe('system info', () => {
     window.dispatchEvent(new Event('resize'));
     expect(getSafeAreaInsets()).toEqual({ top: 0, right: 0, bottom: 21, left: 0 });
   });
+
+  it('reads the window size once, not on every call, and again after a resize', () => {
+    window.dispatchEvent(new Event('resize'));
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+    expect(getSystemInfo()).toMatchObject({ windowWidth: 390, windowHeight: 844 });
+    getSystemInfo();
+    expect(width).toHaveBeenCalledOnce();
+    expect(height).toHaveBeenCalledOnce();
+
+    width.mockReturnValue(844);
+    height.mockReturnValue(390);
+    window.dispatchEvent(new Event('resize'));
+    expect(getSystemInfo()).toMatchObject({ windowWidth: 844, windowHeight: 390 });
+  });
+
+  it('reads the insets from a probe that is never rendered, so no layout is needed', () => {
+    window.dispatchEvent(new Event('resize'));
+    const probes: HTMLElement[] = [];
+    const computed = vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      probes.push(el as HTMLElement);
+      return {
+        paddingTop: '0px',
+        paddingRight: '0px',
+        paddingBottom: '0px',
+        paddingLeft: '0px',
+      } as CSSStyleDeclaration;
+    });
+    getSafeAreaInsets();
+    expect(computed).toHaveBeenCalledOnce();
+    expect(probes[0].style.display).toBe('none');
+  });
 });

@@ -117,14 +117,27 @@ function androidModel(ua: string): string {
 }
 
 let insets: SafeAreaInsets | undefined;
+let windowSize: { width: number; height: number } | undefined;
 let watching = false;
+
+// Rotation and window resizes change the insets and the window: measure again on the next read.
+function watchResizes(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  window.addEventListener('resize', () => {
+    insets = undefined;
+    windowSize = undefined;
+  });
+}
 
 function measureSafeArea(): SafeAreaInsets {
   if (typeof document === 'undefined' || !document.body) return { top: 0, right: 0, bottom: 0, left: 0 };
   const probe = document.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
+  // Not rendered: its padding reads back as the computed env() lengths after a style update only,
+  // where a rendered box would make the browser lay out the whole page first.
   probe.style.cssText =
-    'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'display:none;' +
     'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);';
   document.body.appendChild(probe);
   const style = getComputedStyle(probe);
@@ -140,24 +153,20 @@ function measureSafeArea(): SafeAreaInsets {
 }
 
 export function getSafeAreaInsets(): SafeAreaInsets {
-  if (!watching && typeof window !== 'undefined') {
-    watching = true;
-    // Rotation and window resizes change the insets: measure again on the next read.
-    window.addEventListener('resize', () => {
-      insets = undefined;
-    });
-  }
+  watchResizes();
   insets ??= measureSafeArea();
   return { ...insets };
 }
 
 export function getSystemInfo(): SystemInfo {
   const safeAreaInsets = getSafeAreaInsets();
+  // reading the window's size lays the page out when anything changed: once, until a resize
+  windowSize ??= { width: window.innerWidth, height: window.innerHeight };
   return {
     screenWidth: window.screen.width,
     screenHeight: window.screen.height,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowWidth: windowSize.width,
+    windowHeight: windowSize.height,
     statusBarHeight: safeAreaInsets.top,
     pixelRatio: window.devicePixelRatio || 1,
     safeAreaInsets,

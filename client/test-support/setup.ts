@@ -6,4 +6,6 @@ import { vi } from 'vitest';
 vi.mock('@/platform/scheduling.ts', () => ({
   AT_LATEST_MS: 100,
   afterNextPaint: (work: () => void) => queueMicrotask(work),
+  // the steps of the start-up and of opening a screen follow each other on a microtask
+  yieldToMain: () => Promise.resolve(),
 }));

@@ -2,6 +2,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { Navigator, type RouteDef, type Screen } from './navigator.ts';
 import { screenView } from './screenView.ts';
+import { yieldToMain } from '../scheduling.ts';
 
 export interface ScreenRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
@@ -55,6 +56,7 @@ function refreshTop(nav: Navigator): void {
 export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
   config = cfg;
   const components = new Map(cfg.routes.map((r) => [r.path, r.component]));
+  const loaded = new Set<string>();
   const nav: Navigator = new Navigator({
     routes: cfg.routes,
     render: {
@@ -62,9 +64,18 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
         const load = components.get(screen.path);
         if (!load) throw new Error(`no component for ${screen.path}`);
         const mod = await load();
+        // A screen's code is evaluated in the task that received it: drawing the screen for the
+        // first time follows in a task of its own, so that neither makes one long task.
+        if (!loaded.has(screen.path)) {
+          loaded.add(screen.path);
+          await yieldToMain();
+        }
         await new Promise<void>((resolve) => {
           liveViews.push({ screen, component: markRaw(mod.default), mounted: resolve });
         });
+        // The new screen stays hidden until the navigator shows it: its load and show work, and
+        // the redraw that shows it, follow in a task of their own.
+        await yieldToMain();
       },
       unmount(screen) {
         const at = liveViews.findIndex((v) => v.screen === screen);

@@ -55,4 +55,21 @@ describe('PopupPanel', () => {
     expect(open.value).toBe(false);
     expect(wrapper.find('.popup__panel').exists()).toBe(false);
   });
+
+  it('sets up no transitions until it first opens, then plays its opening as their appearance', async () => {
+    const wrapper = mountPanel({ show: false });
+    expect(wrapper.findAll('transition-stub')).toHaveLength(0);
+    await wrapper.setProps({ show: true });
+    const transitions = wrapper.findAll('transition-stub');
+    expect(transitions.map((t) => t.attributes('appear'))).toEqual(['true', 'true']);
+    await wrapper.setProps({ show: false });
+    // kept once set up, so that closing and later openings run their transitions as before
+    expect(wrapper.findAll('transition-stub')).toHaveLength(2);
+    expect(wrapper.find('.popup__panel').exists()).toBe(false);
+  });
+
+  it('shows at once, without an appearance, when it starts open', () => {
+    const transitions = mountPanel({}).findAll('transition-stub');
+    expect(transitions.map((t) => t.attributes('appear'))).toEqual(['false', 'false']);
+  });
 });

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { yieldToMain } from '../scheduling.ts';
+import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
+
+vi.mock('../scheduling.ts', () => ({ yieldToMain: vi.fn() }));
+
+const Page = defineComponent({ render: () => h('p', 'page') });
+
+function route(path: string, tab = false): ScreenRoute {
+  return {
+    path,
+    title: path,
+    bar: 'plain',
+    pullDownRefresh: false,
+    tab,
+    component: async () => ({ default: Page }),
+  };
+}
+
+function start() {
+  return createPlatformNavigator({
+    routes: [route('/pages/home/index', true), route('/pages/a/index')],
+    window: {
+      navigationBarBackgroundColor: '#ffffff',
+      navigationBarTextColor: '#000000',
+      blueBarBackgroundColor: '#4080FF',
+      reachBottomDistance: 50,
+    },
+    tabBar: { color: '', selectedColor: '', backgroundColor: '', borderColor: '', height: 50, list: [] },
+  });
+}
+
+/** Lets the route's module resolve and everything queued behind it run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+afterEach(() => {
+  liveViews.splice(0);
+  vi.mocked(yieldToMain).mockReset();
+});
+
+describe('the platform navigator', () => {
+  it("evaluates a screen's code, draws it, and loads and shows it in three tasks", async () => {
+    const pending: (() => void)[] = [];
+    vi.mocked(yieldToMain).mockImplementation(() => new Promise<void>((resolve) => pending.push(resolve)));
+    const nav = start();
+    const loads: unknown[] = [];
+    let done = false;
+    const opened = nav.relaunch('/pages/home/index?from=link').then(() => (done = true));
+
+    // the code has arrived: the drawing waits for the next task
+    await settle();
+    expect(pending).toHaveLength(1);
+    expect(liveViews).toHaveLength(0);
+
+    pending.shift()?.();
+    await settle();
+    expect(liveViews.map((v) => v.screen.route)).toEqual(['pages/home/index']);
+    liveViews[0].screen.on('load', (query) => loads.push(query));
+    liveViews[0].mounted();
+    await settle();
+    // drawn but not shown yet, and not loaded: that is the next task's
+    expect(pending).toHaveLength(1);
+    expect(loads).toEqual([]);
+    expect(nav.top()).toBeUndefined();
+
+    pending.shift()?.();
+    await opened;
+    expect(done).toBe(true);
+    expect(loads).toEqual([{ from: 'link' }]);
+    expect(nav.top()?.route).toBe('pages/home/index');
+  });
+
+  it('draws a screen whose code is loaded already without waiting for a task first', async () => {
+    vi.mocked(yieldToMain).mockResolvedValue(undefined);
+    const nav = start();
+    const mountedAll = async (open: Promise<void>) => {
+      await settle();
+      for (const view of liveViews) view.mounted();
+      await open;
+    };
+    await mountedAll(nav.relaunch('/pages/home/index'));
+    await mountedAll(nav.push('/pages/a/index'));
+    // before and after the drawing of each
+    expect(yieldToMain).toHaveBeenCalledTimes(4);
+
+    vi.mocked(yieldToMain).mockClear();
+    await mountedAll(nav.push('/pages/a/index'));
+    await mountedAll(nav.relaunch('/pages/home/index'));
+    // after the drawing only
+    expect(yieldToMain).toHaveBeenCalledTimes(2);
+    expect(liveViews.map((v) => v.screen.route)).toEqual(['pages/home/index']);
+  });
+});
