@@ -23,6 +23,12 @@ export default tseslint.config(
     },
   },
   {
+    // The client's build leaves Vue's options API out (__VUE_OPTIONS_API__ in client/vite.config.ts).
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'client/test-support/**'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
+  {
     // Screens and components stand on the platform layer and the typed backend modules only.
     files: ['client/pages/**/*.{ts,vue}', 'client/components/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
