@@ -1,5 +1,6 @@
 // Answers written by the writer thread, beside transactions of the main connection.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WriterThread } from '../src/db/writerThread.ts';
 import { judgeAnswer, type JudgedAnswer } from '../src/modules/practice/answers.ts';
@@ -70,6 +71,19 @@ describe('the writer thread', () => {
     const { user } = await signIn(t.db, TENANT_A);
     await writer.run('answers', [await answerOf(user.id)]);
     expect(await storedFor(user.id)).toHaveLength(1);
+  });
+
+  it('fails the jobs in flight when the thread ends, and starts a new one for the next job', async () => {
+    const crashing = new WriterThread<{ answers: JudgedAnswer[]; crash: null }>({
+      entry: fileURLToPath(new URL('./fixtures/writer/crashingWriter.ts', import.meta.url)),
+      file: t.config.databaseUrl,
+      synchronous: 'FULL',
+    });
+    const { user } = await signIn(t.db, TENANT_A);
+    await expect(crashing.run('crash', null)).rejects.toThrow('the writer thread ended (exit code 3)');
+    await crashing.run('answers', [await answerOf(user.id)]);
+    expect(await storedFor(user.id)).toHaveLength(1);
+    await crashing.close();
   });
 
   it('refuses jobs once closed', async () => {
