@@ -1,5 +1,6 @@
 // An exam as the engine reads it: its blueprint and, for an exam that lists its own questions, that list.
 import type { Kysely } from 'kysely';
+import { parseJsonList } from '../../db/jsonList.ts';
 import type { Database, ExamRule, QuestionType } from '../../db/types.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { MSG_NO_EXAM } from './messages.ts';
@@ -29,16 +30,11 @@ function isRule(value: unknown): value is ExamRule {
 
 /** The stored rules JSON; a damaged value is an exam without a blueprint. */
 export function parseRules(json: string): ExamRule[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter(isRule)
-    .map((rule) => ({ type: rule.type as QuestionType, count: rule.count, score: rule.score }));
+  return parseJsonList(json, isRule).map((rule) => ({
+    type: rule.type as QuestionType,
+    count: rule.count,
+    score: rule.score,
+  }));
 }
 
 export function blueprintCount(rules: readonly ExamRule[]): number {

@@ -3,23 +3,10 @@ import { RELATED_ARTICLES, type ArticleDetail, type ArticlePage, type NewsColumn
 import { dialectOf } from '../../db/connection.ts';
 import type { Database } from '../../db/types.ts';
 import { containsText, ftsPhrase, TRIGRAM } from './keywords.ts';
-import { articleRecord } from './records.ts';
+import { ARTICLE_COLUMNS, articleRecord } from './records.ts';
 import type { ViewQueue } from './views.ts';
 
 type ArticleScope = ExpressionBuilder<Database, 'articles'>;
-
-const RECORD_COLUMNS = [
-  'articles.id',
-  'articles.title',
-  'articles.summary',
-  'articles.cover',
-  'articles.source',
-  'articles.is_top',
-  'articles.is_recommended',
-  'articles.views',
-  'articles.created_at',
-  'articles.column_id',
-] as const;
 
 /** The article's column name, looked up by primary key. */
 function columnName(eb: ArticleScope) {
@@ -71,7 +58,7 @@ function articleScope(db: Kysely<Database>, tenantId: number, query: ArticleQuer
 /** One page of the list, pinned first, then the newest: an index walked backwards, no sort. */
 export function articlePageQuery(db: Kysely<Database>, tenantId: number, query: ArticleQuery) {
   return articleScope(db, tenantId, query)
-    .select([...RECORD_COLUMNS, columnName])
+    .select([...ARTICLE_COLUMNS, columnName])
     .orderBy('articles.is_top', 'desc')
     .orderBy('articles.created_at', 'desc')
     .orderBy('articles.id', 'desc')
@@ -116,7 +103,7 @@ export async function readArticle(
   const row = await db
     .selectFrom('articles')
     .select([
-      ...RECORD_COLUMNS,
+      ...ARTICLE_COLUMNS,
       'articles.content',
       columnName,
       (eb) =>

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ArticleFavouriteState, FavouriteArticle } from 'contract/news';
 import type { Database } from '../../db/types.ts';
-import { articleRecord } from './records.ts';
+import { ARTICLE_COLUMNS, articleRecord } from './records.ts';
 
 export interface Reader {
   tenantId: number;
@@ -14,19 +14,7 @@ export function favouritePageQuery(db: Kysely<Database>, reader: Reader, page: n
     .selectFrom('article_favourites')
     .innerJoin('articles', 'articles.id', 'article_favourites.article_id')
     .innerJoin('news_columns', 'news_columns.id', 'articles.column_id')
-    .select([
-      'articles.id',
-      'articles.title',
-      'articles.summary',
-      'articles.cover',
-      'articles.source',
-      'articles.is_top',
-      'articles.is_recommended',
-      'articles.views',
-      'articles.created_at',
-      'articles.column_id',
-      'news_columns.name as column_name',
-    ])
+    .select([...ARTICLE_COLUMNS, 'news_columns.name as column_name'])
     .where('article_favourites.user_id', '=', reader.userId)
     .where('article_favourites.tenant_id', '=', reader.tenantId)
     .orderBy('article_favourites.created_at', 'desc')

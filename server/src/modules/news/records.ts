@@ -1,5 +1,19 @@
 import type { ArticleRecord } from 'contract/news';
 
+/** The article columns every record is built from (its column's name is joined by each query). */
+export const ARTICLE_COLUMNS = [
+  'articles.id',
+  'articles.title',
+  'articles.summary',
+  'articles.cover',
+  'articles.source',
+  'articles.is_top',
+  'articles.is_recommended',
+  'articles.views',
+  'articles.created_at',
+  'articles.column_id',
+] as const;
+
 /** The article columns every record is built from, with its column's name. */
 export interface ArticleRow {
   id: number;

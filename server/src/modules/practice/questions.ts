@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Question } from 'contract/practice';
+import { parseJsonList } from '../../db/jsonList.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database, QuestionOption } from '../../db/types.ts';
 import { ApiError } from '../../http/envelope.ts';
@@ -41,14 +42,7 @@ function isOption(value: unknown): value is QuestionOption {
 
 /** The stored options JSON as the list the app shows; a damaged value shows no options. */
 export function parseOptions(json: string): QuestionOption[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isOption).map(({ selector, content }) => ({ selector, content }));
+  return parseJsonList(json, isOption).map(({ selector, content }) => ({ selector, content }));
 }
 
 /** The records of `ids` in that order; an id whose question is gone meanwhile is skipped. */
