@@ -1,5 +1,6 @@
-// Hooks that refuse requests the handlers must never see.
-import type { FastifyRequest } from 'fastify';
+// Hooks that refuse requests the handlers must never see. Synchronous (done-style), as they never
+// wait for anything: an async hook costs a promise and a microtask on every request.
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction as HookDone } from 'fastify';
 import { ApiError } from './envelope.ts';
 import { MSG_BAD_REQUEST, MSG_NUL_CHARACTER } from './errors.ts';
 import { MAX_JSON_DEPTH } from './body.ts';
@@ -19,15 +20,19 @@ function containsNul(value: unknown, depth: number): boolean {
  * depth, keys included) is refused here. PostgreSQL cannot store it in a text column and SQLite can,
  * so without this the two databases would answer the same request differently.
  */
-export async function rejectNulCharacters(request: FastifyRequest): Promise<void> {
+export function rejectNulCharacters(request: FastifyRequest, _reply: FastifyReply, done: HookDone): void {
   if (containsNul(request.query, 0) || containsNul(request.params, 0) || containsNul(request.body, 0)) {
-    throw new ApiError(400, MSG_NUL_CHARACTER);
+    done(new ApiError(400, MSG_NUL_CHARACTER));
+    return;
   }
+  done();
 }
 
 /** onRequest hook: HTTP/1.1 requires a Host header (Node's own refusal of one without has no body). */
-export async function requireHost(request: FastifyRequest): Promise<void> {
+export function requireHost(request: FastifyRequest, _reply: FastifyReply, done: HookDone): void {
   if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-    throw new ApiError(400, MSG_BAD_REQUEST);
+    done(new ApiError(400, MSG_BAD_REQUEST));
+    return;
   }
+  done();
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 export type Params = Record<string, string>;
 
@@ -79,9 +79,14 @@ export function declaredParams(request: FastifyRequest): Record<string, unknown>
 const urlQueries = new WeakMap<FastifyRequest, unknown>();
 
 /** preValidation hook of declared endpoints: their schema validates the merged parameters. */
-export async function mergeParams(request: FastifyRequest): Promise<void> {
+export function mergeParams(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   urlQueries.set(request, request.query);
   request.query = declaredParams(request);
+  done();
 }
 
 /**

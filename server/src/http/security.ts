@@ -49,13 +49,16 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   // Computed once at start; a route that needs another value (a picture's own CSP) sets it later.
-  app.addHook('onRequest', async (_request, reply) => {
+  // Both hooks are synchronous (done-style): an async hook costs a promise and a microtask on
+  // every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   // API answers are personal and change per call; error answers included.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Tenant } from '../db/types.ts';
 import { TenantDirectory } from '../modules/tenants/directory.ts';
@@ -25,22 +25,46 @@ export function parseTenantId(raw: string): number | null {
 // One copy of the tenants per database (an app opens one; tests may share one between apps).
 const directories = new WeakMap<Kysely<Database>, TenantDirectory>();
 
-function findTenant(request: FastifyRequest, id: number): Promise<Tenant | undefined> {
+function directoryOf(request: FastifyRequest): TenantDirectory {
   const { db, clock } = request.server;
   let directory = directories.get(db);
   if (!directory) {
     directory = new TenantDirectory(db, clock);
     directories.set(db, directory);
   }
-  return directory.find(id);
+  return directory;
 }
 
-/** Reads apply_id from the query; an unknown or malformed one ends the request. */
-export async function resolveTenant(request: FastifyRequest): Promise<void> {
+function findTenant(request: FastifyRequest, id: number): Promise<Tenant | undefined> {
+  return directoryOf(request).find(id);
+}
+
+/**
+ * onRequest hook: reads apply_id from the query; an unknown or malformed one ends the request.
+ * Done-style, so that the usual case (a tenant already held) costs no promise.
+ */
+export function resolveTenant(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const id = parseTenantId(queryParam(request, 'apply_id'));
-  const tenant = id === null ? undefined : await findTenant(request, id);
-  if (!tenant) throw new ApiError(400, MSG_UNKNOWN_TENANT);
-  request.tenant = tenant;
+  if (id === null) {
+    done(new ApiError(400, MSG_UNKNOWN_TENANT));
+    return;
+  }
+  const settle = (tenant: Tenant | undefined) => {
+    if (!tenant) {
+      done(new ApiError(400, MSG_UNKNOWN_TENANT));
+      return;
+    }
+    request.tenant = tenant;
+    done();
+  };
+  const directory = directoryOf(request);
+  const held = directory.held(id);
+  if (held) settle(held);
+  else directory.find(id).then(settle, done);
 }
 
 /**

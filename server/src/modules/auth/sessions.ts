@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/types.ts';
 import { buildOnce } from '../../db/prepared.ts';
@@ -8,7 +8,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LAST_SEEN_GRANULARITY_MS = 60 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: a third of createHash's cost, on every signed-in request.
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session and returns its token; only the token's SHA-256 is stored. */

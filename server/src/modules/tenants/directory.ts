@@ -27,6 +27,11 @@ export class TenantDirectory {
     this.#now = now;
   }
 
+  /** The tenant when it is held and the copy is fresh, without waiting; otherwise undefined (use find). */
+  held(id: number): Tenant | undefined {
+    return this.#stale(this.#now()) ? undefined : this.#tenants.get(id);
+  }
+
   async find(id: number): Promise<Tenant | undefined> {
     const now = this.#now();
     // Twice at most: a read already under way may have started before this process's last change.
