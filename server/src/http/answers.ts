@@ -10,8 +10,12 @@ import { z } from 'zod';
 
 export function answerSerializer(checkEachAnswer: boolean): FastifySerializerCompiler<z.ZodType> {
   return ({ schema, method, url }) => {
-    const stringify = fastJson(z.toJSONSchema(schema, { target: 'draft-7', io: 'input' }) as AnySchema);
-    if (!checkEachAnswer) return (data) => stringify(data);
+    // Compiled at the route's first answer: compiling every route's at start was a fifth of a
+    // cold start, for routes most processes never answer soon.
+    let compiled: ((data: unknown) => string) | undefined;
+    const stringify = (data: unknown) =>
+      (compiled ??= fastJson(z.toJSONSchema(schema, { target: 'draft-7', io: 'input' }) as AnySchema))(data);
+    if (!checkEachAnswer) return stringify;
     return (data) => {
       const checked = schema.safeParse(data);
       if (!checked.success) throw new ResponseSerializationError(method, url, { cause: checked.error });

@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createRequire } from 'node:module';
 import { destination } from 'pino';
-import pretty from 'pino-pretty';
+import type PinoPretty from 'pino-pretty';
 import type { NodeEnv } from '../config.ts';
 
 /** Where log lines go: a stream of JSON lines (stdout, a file, a test's collector). */
@@ -56,6 +57,8 @@ export function logDestination(format: 'json', fd?: number): GatheringLogStream;
 export function logDestination(format: LogFormat, fd?: number): LogStream;
 export function logDestination(format: LogFormat, fd = 1): LogStream {
   if (format === 'pretty') {
+    // Only a developer's terminal shows it: loaded here, so that no other start pays for it.
+    const pretty = createRequire(import.meta.url)('pino-pretty') as typeof PinoPretty;
     return pretty({
       destination: fd,
       sync: true,
