@@ -23,9 +23,10 @@ export async function buildServer(outdir = path.join(serverDir, 'dist')) {
     format: 'esm',
     target: 'node20',
     external,
-    // bundled CommonJS packages call require()
+    // bundled CommonJS packages call require(); the import is aliased because the bundled modules
+    // import createRequire too, and only minifying renamed theirs out of the way
     banner: {
-      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+      js: "import { createRequire as bannerCreateRequire } from 'node:module'; const require = bannerCreateRequire(import.meta.url);",
     },
     // smaller to parse at every start; names kept for readable stack traces
     minify: true,
