@@ -88,4 +88,54 @@ describe.each(dialects())('stored question counts on $name', (dialect) => {
     await db.deleteFrom('banks').where('id', '=', banks[1]).execute();
     await expectExact();
   });
+
+  // Row by row, a big import updated its bank's row once per question in one transaction, each
+  // update stepping over every version left by the ones before: quadratic in the bank's size.
+  it.runIf(dialect.name === 'postgres')(
+    'update each bank and chapter row once per statement, however many questions it writes',
+    async () => {
+      // The counters also hold earlier transactions of the connection not yet reported: differences.
+      const updatesOf = async (trx: Kysely<Database>) => {
+        const rows = await sql<{ relname: string; n: string }>`
+          select relname, n_tup_upd as n from pg_stat_xact_user_tables
+           where relname in ('banks', 'chapters')`.execute(trx);
+        const n = (name: string) => Number(rows.rows.find((row) => row.relname === name)?.n ?? 0);
+        return { banks: n('banks'), chapters: n('chapters') };
+      };
+      const updatesDuring = async (trx: Kysely<Database>, work: () => Promise<unknown>) => {
+        const before = await updatesOf(trx);
+        await work();
+        const after = await updatesOf(trx);
+        return { banks: after.banks - before.banks, chapters: after.chapters - before.chapters };
+      };
+      await db.transaction().execute(async (trx) => {
+        const questions = Array.from({ length: 200 }, (_, i) => ({
+          tenant_id: 1,
+          bank_id: banks[0],
+          chapter_id: chapters[i % 2],
+          case_id: null,
+          ext_id: `bulk${i}`,
+          type: 1 as const,
+          title: 't',
+          answer: 'A',
+        }));
+        // the bank: its count and its version; each of the two chapters: its count
+        expect(
+          await updatesDuring(trx, () => trx.insertInto('questions').values(questions).execute()),
+        ).toEqual({
+          banks: 2,
+          chapters: 2,
+        });
+        // the bank: its version only (no count changes); both chapters' counts (100 moved)
+        const move = () =>
+          trx
+            .updateTable('questions')
+            .set({ title: 'moved', chapter_id: chapters[0] })
+            .where('ext_id', 'like', 'bulk%')
+            .execute();
+        expect(await updatesDuring(trx, move)).toEqual({ banks: 1, chapters: 2 });
+      });
+      await expectExact();
+    },
+  );
 });

@@ -15,6 +15,7 @@ import { newsSchema } from './0010_news.ts';
 import { newsSearch } from './0011_news_search.ts';
 import { questionCounts } from './0012_question_counts.ts';
 import { contentVersions } from './0013_content_versions.ts';
+import { questionTriggersPerStatement } from './0014_question_triggers_per_statement.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -31,6 +32,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0011_news_search': newsSearch(dialect),
     '0012_question_counts': questionCounts(dialect),
     '0013_content_versions': contentVersions(dialect),
+    '0014_question_triggers_per_statement': questionTriggersPerStatement(dialect),
   };
 }
 
