@@ -9,3 +9,5 @@ vi.mock('@/platform/scheduling.ts', () => ({
   // the steps of the start-up and of opening a screen follow each other on a microtask
   yieldToMain: () => Promise.resolve(),
 }));
+// and so does the wait for a rendered frame before a new screen is shown
+vi.mock('@/platform/frames.ts', () => ({ afterNextFrame: () => Promise.resolve() }));
