@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterNextFrame } from '@/platform/frames.ts';
+import type { Question } from '@/common/question/types.ts';
+import QuestionPractice from './questionPractice.vue';
+
+vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
+vi.mock('@/platform/frames.ts', () => ({ afterNextFrame: vi.fn() }));
+
+function questions(n: number): Question[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    type: 1,
+    question: `第${i + 1}题`,
+    answer: 'A',
+    option: [{ selector: 'A', content: '甲' }],
+  }));
+}
+
+describe('the first slides', () => {
+  it('of questions that arrive after the mount: the current one, its neighbours after the frame', async () => {
+    let frame: () => void = () => undefined;
+    vi.mocked(afterNextFrame).mockImplementation(() => new Promise<void>((resolve) => (frame = resolve)));
+    const w = mount(QuestionPractice, { props: { questionList: [], currentIndex: 2, totalCount: 20 } });
+    await w.setProps({ questionList: questions(20) });
+    const titles = () => w.findAll('.qp-slide .qs-title').map((t) => t.text());
+    expect(titles()).toEqual(['单选第3题']);
+    expect(w.find('.qp-slide.current .qs-title').text()).toBe('单选第3题');
+    frame();
+    await flushPromises();
+    expect(titles()).toEqual([1, 2, 3, 4, 5, 6].map((i) => `单选第${i}题`));
+    // later lists are drawn whole at once
+    await w.setProps({ questionList: questions(20).slice(0, 10), currentIndex: 5 });
+    expect(titles()).toHaveLength(7);
+    expect(afterNextFrame).toHaveBeenCalledOnce();
+  });
+});
