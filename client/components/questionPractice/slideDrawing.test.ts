@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterNextFrame } from '@/platform/frames.ts';
+import { afterNextPaint } from '@/platform/scheduling.ts';
 import type { Question } from '@/common/question/types.ts';
 import QuestionPractice from './questionPractice.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 vi.mock('@/platform/frames.ts', () => ({ afterNextFrame: vi.fn() }));
+vi.mock('@/platform/scheduling.ts', () => ({
+  AT_LATEST_MS: 100,
+  afterNextPaint: vi.fn(),
+  yieldToMain: vi.fn(),
+}));
 
 function questions(n: number): Question[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -33,5 +39,23 @@ describe('the first slides', () => {
     await w.setProps({ questionList: questions(20).slice(0, 10), currentIndex: 5 });
     expect(titles()).toHaveLength(7);
     expect(afterNextFrame).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a change the parent passes back', () => {
+  it('redraws the current slide at once and the slides beside it once the frame is painted', async () => {
+    const painted: (() => void)[] = [];
+    vi.mocked(afterNextPaint).mockImplementation((work) => void painted.push(work));
+    const list = questions(10);
+    const w = mount(QuestionPractice, { props: { questionList: list, currentIndex: 0, totalCount: 10 } });
+    // both answered elsewhere, as a page of restored answers would
+    for (const q of [list[0], list[1]]) Object.assign(q, { userAnswer: 'A', Record: 'A', Show: true });
+    await w.setProps({ questionList: list.slice() });
+    const answerShown = (placement: string) => w.find(`.qp-slide.${placement} .qs-answer`).exists();
+    expect(answerShown('current')).toBe(true);
+    expect(answerShown('next')).toBe(false);
+    for (const work of painted.splice(0)) work();
+    await flushPromises();
+    expect(answerShown('next')).toBe(true);
   });
 });
