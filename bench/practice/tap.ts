@@ -327,6 +327,13 @@ async function runOnce(
       `  ${line('input delay', (t) => t.inputDelay)}; ${line('handler', (t) => t.handler)}; ` +
         `${line('to paint', (t) => t.paint)}`,
     );
+    // in the order tapped: whether the slow ones are the first (a cold start) or spread out
+    console.log(
+      `  in order: ${[...taps]
+        .sort((a, b) => a.start - b.start)
+        .map((t) => Math.round(t.duration))
+        .join(' ')}`,
+    );
     // taps under 16 ms are not reported: count them as 0 so that fewer slow taps lower the figures
     const all = [
       ...taps.map((t) => t.duration),

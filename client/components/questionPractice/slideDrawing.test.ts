@@ -59,3 +59,34 @@ describe('a change the parent passes back', () => {
     expect(answerShown('next')).toBe(true);
   });
 });
+
+describe('the catching up of the slides beside', () => {
+  it('is asked for once per paint however many changes come before it', async () => {
+    const painted: (() => void)[] = [];
+    vi.mocked(afterNextPaint).mockImplementation((work) => void painted.push(work));
+    const list = questions(10);
+    const w = mount(QuestionPractice, { props: { questionList: list, currentIndex: 0, totalCount: 10 } });
+    await w.find('.qp-slide.current .qs-option').trigger('click');
+    await w.setProps({ questionList: list.slice() });
+    expect(painted).toHaveLength(1);
+    for (const work of painted.splice(0)) work();
+    await w.setProps({ questionList: list.slice() });
+    expect(painted).toHaveLength(1);
+  });
+});
+
+describe('the touch listeners of the question area', () => {
+  it('leave only the move able to cancel, so a tap need not wait for the others', () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    const w = mount(QuestionPractice, { props: { questionList: questions(3), totalCount: 3 } });
+    const frame = w.find('.qp-frame').element;
+    const options = (type: string) =>
+      added.mock.calls.find(([t], i) => t === type && added.mock.contexts[i] === frame)?.[2];
+    for (const type of ['touchstart', 'touchend', 'touchcancel'])
+      expect(options(type)).toMatchObject({ passive: true });
+    expect(options('touchmove')).toBeUndefined();
+    expect(added.mock.calls.some(([t], i) => t === 'touchmove' && added.mock.contexts[i] === frame)).toBe(
+      true,
+    );
+  });
+});
