@@ -3,7 +3,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import { Navigator, type RouteDef, type Screen } from './navigator.ts';
 import { screenView } from './screenView.ts';
 import { yieldToMain } from '../scheduling.ts';
-import { afterNextFrame } from '../frames.ts';
+import { layOutInTaskOfItsOwn } from '../frames.ts';
 
 export interface ScreenRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
@@ -78,10 +78,10 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
         // task of its own.
         await yieldToMain();
       },
-      // Then a frame styles and lays out the hidden screen with what its loading changed (a
-      // hidden screen is laid out, not painted), and the show and the redraw that shows it follow
-      // in a task after it: the frame that shows the screen has little left but the paint.
-      loaded: () => afterNextFrame(),
+      // Then the hidden screen is styled and laid out with what its loading changed, and the show
+      // and the redraw that shows it follow, each in a task of its own: the frame that shows the
+      // screen has little left but the paint.
+      loaded: () => layOutInTaskOfItsOwn(),
       unmount(screen) {
         const at = liveViews.findIndex((v) => v.screen === screen);
         if (at >= 0) liveViews.splice(at, 1);

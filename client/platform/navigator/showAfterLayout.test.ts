@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { afterNextFrame } from '../frames.ts';
+import { layOutInTaskOfItsOwn } from '../frames.ts';
 import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
 import { Navigator, type RouteDef } from './navigator.ts';
 
-vi.mock('../frames.ts', () => ({ afterNextFrame: vi.fn() }));
+vi.mock('../frames.ts', () => ({ layOutInTaskOfItsOwn: vi.fn() }));
 
 const Page = defineComponent({ render: () => h('p', 'page') });
 
@@ -42,9 +42,11 @@ describe('a screen opening', () => {
     expect(log).toEqual(['load', 'changed', 'show']);
   });
 
-  it('in the app, is shown after the frame that follows its load', async () => {
-    let frame: () => void = () => undefined;
-    vi.mocked(afterNextFrame).mockImplementation(() => new Promise<void>((resolve) => (frame = resolve)));
+  it('in the app, is laid out hidden after its load and shown in the task after', async () => {
+    let laidOut: () => void = () => undefined;
+    vi.mocked(layOutInTaskOfItsOwn).mockImplementation(
+      () => new Promise<void>((resolve) => (laidOut = resolve)),
+    );
     const component: ScreenRoute['component'] = async () => ({ default: Page });
     const nav = createPlatformNavigator({
       routes: [
@@ -71,11 +73,11 @@ describe('a screen opening', () => {
     liveViews[0].screen.on('load', (query) => loads.push(query));
     liveViews[0].mounted();
     await settle();
-    // loaded while hidden; the frame lays it out before it is shown
+    // loaded while hidden; laid out before it is shown
     expect(loads).toEqual([{}]);
-    expect(afterNextFrame).toHaveBeenCalledOnce();
+    expect(layOutInTaskOfItsOwn).toHaveBeenCalledOnce();
     expect(nav.top()).toBeUndefined();
-    frame();
+    laidOut();
     await opened;
     expect(nav.top()?.route).toBe('pages/home/index');
   });
