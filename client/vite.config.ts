@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { precompressDir } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 import { compileHints } from './build/compileHints.ts';
+import { screenFiles } from './build/screenFiles.ts';
 
 /** The screen the app opens at launch, below any screen a link names. */
 const FIRST_SCREEN = 'pages/home/index.vue';
@@ -27,7 +28,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), compileHints(), precompress()],
+  plugins: [vue(), preloadFirstScreen(FIRST_SCREEN), screenFiles(), compileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   // every component is written with <script setup>: Vue's support for the options API (data,
   // methods, mixins…) is left out of the app, less code to fetch and evaluate at start

@@ -28,6 +28,10 @@ const TENANT_ID = 1;
 /** Quiet time after the first question is drawn before the start-up figures are read. */
 const SETTLE_MS = 1500;
 const LONG_TASK_MS = 50;
+/** With --trace, the slowest taps of a round whose main-thread tasks are listed. */
+const SLOW_TAPS_SHOWN = 3;
+/** The console stamp that puts the page's clock on the trace's. */
+const SYNC_STAMP = 'bench-tap-clock';
 /** A round's longest start-up task; 0 when the observer saw none over its 50 ms threshold. */
 const longest = (value: number) => (value === 0 ? `none over ${LONG_TASK_MS} ms` : ms(value));
 /** Where a start-up's trace and CPU profile are kept after the run, outside the repository. */
@@ -68,11 +72,31 @@ function initScript(token: string): string {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // what a long task held: the long animation frame around it names its scripts and its rendering
+    window.__frames = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          renderStart: e.renderStart,
+          styleAndLayoutStart: e.styleAndLayoutStart,
+          scripts: e.scripts.map((s) => ({
+            name: (s.sourceFunctionName || s.invoker) +
+              (s.sourceURL ? ' ' + s.sourceURL.slice(s.sourceURL.lastIndexOf('/') + 1) + ':' + s.sourceCharPosition : ''),
+            invoker: s.invokerType,
+            start: s.startTime,
+            duration: s.duration,
+          })),
+        });
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {}
     window.__taps = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         if (!e.interactionId || !(e.target && e.target.closest && e.target.closest('.qs-option'))) continue;
         const entry = {
+          start: e.startTime,
           duration: e.duration,
           inputDelay: e.processingStart - e.startTime,
           handler: e.processingEnd - e.processingStart,
@@ -86,7 +110,40 @@ function initScript(token: string): string {
   `;
 }
 
+/** The parts of a long-animation-frame entry kept by the page. */
+interface LongFrame {
+  start: number;
+  duration: number;
+  /** 0 when the frame rendered nothing */
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: { name: string; invoker: string; start: number; duration: number }[];
+}
+
+/** A long task in words: its scripts and its rendering, from the long animation frame it falls in. */
+function describeTask(task: { start: number; duration: number }, frames: readonly LongFrame[]): string {
+  const end = task.start + task.duration;
+  // a frame may span several tasks: what started within this one (a millisecond of slack, the
+  // entries are rounded)
+  const within = (t: number) => t >= task.start - 1 && t <= end + 1;
+  const frame = frames.find((f) => f.start <= task.start + 1 && task.start < f.start + f.duration);
+  if (!frame) return 'no long animation frame around it';
+  const parts = frame.scripts
+    .filter((s) => within(s.start) && s.duration >= 5)
+    .map((s) => `${s.invoker} ${s.name || '?'} ${ms(s.duration)}`);
+  if (frame.renderStart > 0 && within(frame.renderStart)) {
+    const layoutFrom = frame.styleAndLayoutStart || frame.renderStart;
+    const frameEnd = frame.start + frame.duration;
+    parts.push(
+      `rendering ${ms(frameEnd - frame.renderStart)} (style, layout and paint ${ms(frameEnd - layoutFrom)})`,
+    );
+  }
+  return parts.join('; ') || 'nothing over 5 ms named';
+}
+
 interface Tap {
+  /** when the input happened, on the page's clock (ms) */
+  start: number;
   duration: number;
   inputDelay: number;
   handler: number;
@@ -145,6 +202,39 @@ function printStartTasks(
   console.log(`  kept: ${stem}.{trace.json,tasks.json${profile ? ',cpuprofile' : ''}}`);
 }
 
+/** Prints what ran on the main thread during the slowest taps: their tasks and the work inside. */
+function printSlowTaps(
+  events: ReturnType<typeof parseTrace>,
+  profile: CpuProfile | undefined,
+  taps: readonly Tap[],
+  pageNow: number,
+): void {
+  const stamp = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SYNC_STAMP);
+  if (!stamp) return;
+  // trace microseconds at page time 0
+  const origin = stamp.ts - pageNow * 1000;
+  const tasks = mainThreadTasks(events);
+  const slowest = [...taps].sort((a, b) => b.duration - a.duration).slice(0, SLOW_TAPS_SHOWN);
+  for (const tap of slowest) {
+    const from = origin + tap.start * 1000;
+    const to = from + tap.duration * 1000;
+    console.log(
+      `  tap of ${ms(tap.duration)} (input delay ${ms(tap.inputDelay)}, handler ${ms(tap.handler)}, ` +
+        `to paint ${ms(tap.paint)}), its main-thread tasks:`,
+    );
+    const during = tasks.filter((t) => t.start + t.duration > from && t.start < to && t.duration >= 1000);
+    for (const task of during) {
+      console.log(
+        `    ${ms(task.duration / 1000)} at ${ms((task.start - from) / 1000)}: ${insideTask(events, task, 4).join(', ')}`,
+      );
+    }
+    if (profile) {
+      for (const { fn, us } of selfTimeIn(profile, during, 10))
+        console.log(`      ${ms(us / 1000).padStart(9)}  ${fn}`);
+    }
+  }
+}
+
 async function runOnce(
   browser: Browser,
   client: Client,
@@ -177,14 +267,25 @@ async function runOnce(
     await sleep(SETTLE_MS);
     const startTasks = (await page.evaluate('window.__longTasks')) as { start: number; duration: number }[];
     const startLongest = startTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    const frames = (await page.evaluate('window.__frames')) as LongFrame[];
     const events = tracing ? parseTrace(await browser.stopTracing()) : undefined;
     const profile = cdp ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : undefined;
 
+    if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (cdp) await cdp.send('Profiler.start');
     for (let done = 0, tries = 0; done < options.taps && tries < options.taps * 3; tries++) {
       if (await tapAndMoveOn(page)) done++;
     }
     await sleep(500);
     const taps = (await page.evaluate('[...window.__taps.values()]')) as Tap[];
+    // the page's clock against the trace's: a stamp in the trace taken at a known page time
+    const pageNow = tracing
+      ? ((await page.evaluate(
+          `(() => { console.timeStamp('${SYNC_STAMP}'); return performance.now(); })()`,
+        )) as number)
+      : 0;
+    const tapEvents = tracing ? parseTrace(await browser.stopTracing()) : undefined;
+    const tapProfile = cdp ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : undefined;
 
     console.log(
       `\n${client.label}: option tap in chapter practice, ${PHONE.width}x${PHONE.height}, ${throttleLabel(cpuRate)}`,
@@ -194,6 +295,8 @@ async function runOnce(
         `(${startTasks.length} over ${LONG_TASK_MS} ms` +
         `${startTasks.length ? `: ${startTasks.map((t) => `${ms(t.duration)} at ${ms(t.start)}`).join(', ')}` : ''})`,
     );
+    for (const task of startTasks)
+      console.log(`    ${ms(task.duration)} at ${ms(task.start)}: ${describeTask(task, frames)}`);
     if (events) printStartTasks(events, profile, client.label, cpuRate);
     const figures: RoundFigures = {
       startLongest,
@@ -204,6 +307,13 @@ async function runOnce(
     if (taps.length === 0) {
       console.log(`  no option tap took over 16 ms (${options.taps} taps)`);
       return figures;
+    }
+    if (tapEvents) {
+      printSlowTaps(tapEvents, tapProfile, taps, pageNow);
+      const stem = path.join(profileDir, `taps-${client.label}-cpu${cpuRate}`);
+      writeFileSync(`${stem}.trace.json`, JSON.stringify(tapEvents));
+      if (tapProfile) writeFileSync(`${stem}.cpuprofile`, JSON.stringify(tapProfile));
+      console.log(`  kept: ${stem}.{trace.json${tapProfile ? ',cpuprofile' : ''}}`);
     }
     const line = (name: string, pick: (t: Tap) => number) => {
       const s = summarise(taps.map(pick));
@@ -216,6 +326,13 @@ async function runOnce(
     console.log(
       `  ${line('input delay', (t) => t.inputDelay)}; ${line('handler', (t) => t.handler)}; ` +
         `${line('to paint', (t) => t.paint)}`,
+    );
+    // in the order tapped: whether the slow ones are the first (a cold start) or spread out
+    console.log(
+      `  in order: ${[...taps]
+        .sort((a, b) => a.start - b.start)
+        .map((t) => Math.round(t.duration))
+        .join(' ')}`,
     );
     // taps under 16 ms are not reported: count them as 0 so that fewer slow taps lower the figures
     const all = [

@@ -8,6 +8,7 @@ import userIcon from '@/static/tabbar/user.png';
 import userSelectedIcon from '@/static/tabbar/users.png';
 
 import { HOME_ROUTE, LOGIN_ROUTE, NEWS_ROUTE, PROFILE_ROUTE } from '@/common/routeNames.ts';
+import { fetchScreenFiles } from '@/platform/screenFiles.ts';
 
 type Bar = 'blue' | 'plain';
 
@@ -18,7 +19,9 @@ function screen(
   component: ScreenRoute['component'],
   extra: Partial<ScreenRoute> = {},
 ): ScreenRoute {
-  return { path, title, bar, pullDownRefresh: false, component, ...extra };
+  // the screen's files are fetched a few per task first (its module is pages/….vue)
+  const load: ScreenRoute['component'] = () => fetchScreenFiles(`${path.slice(1)}.vue`).then(component);
+  return { path, title, bar, pullDownRefresh: false, component: load, ...extra };
 }
 
 export const routes: ScreenRoute[] = [

@@ -9,3 +9,8 @@ vi.mock('@/platform/scheduling.ts', () => ({
   // the steps of the start-up and of opening a screen follow each other on a microtask
   yieldToMain: () => Promise.resolve(),
 }));
+// and so do the rendering steps: the frame a tap waits for, the layout of a screen before it is shown
+vi.mock('@/platform/frames.ts', () => ({
+  afterNextFrame: () => Promise.resolve(),
+  layOutInTaskOfItsOwn: () => Promise.resolve(),
+}));

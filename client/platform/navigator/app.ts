@@ -3,6 +3,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import { Navigator, type RouteDef, type Screen } from './navigator.ts';
 import { screenView } from './screenView.ts';
 import { yieldToMain } from '../scheduling.ts';
+import { layOutInTaskOfItsOwn } from '../frames.ts';
 
 export interface ScreenRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
@@ -73,10 +74,14 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
         await new Promise<void>((resolve) => {
           liveViews.push({ screen, component: markRaw(mod.default), mounted: resolve });
         });
-        // The new screen stays hidden until the navigator shows it: its load and show work, and
-        // the redraw that shows it, follow in a task of their own.
+        // The new screen stays hidden until the navigator shows it: its load work follows in a
+        // task of its own.
         await yieldToMain();
       },
+      // Then the hidden screen is styled and laid out with what its loading changed, and the show
+      // and the redraw that shows it follow, each in a task of its own: the frame that shows the
+      // screen has little left but the paint.
+      loaded: () => layOutInTaskOfItsOwn(),
       unmount(screen) {
         const at = liveViews.findIndex((v) => v.screen === screen);
         if (at >= 0) liveViews.splice(at, 1);

@@ -64,6 +64,12 @@ export class Screen {
 export interface RenderAdapter {
   /** Creates the screen's view; resolves once its lifecycle listeners are registered. */
   mount(screen: Screen): Promise<void>;
+  /**
+   * The screen, still hidden, has handled its load event; it is shown when this resolves. Lets the
+   * view render what loading changed before the screen is seen. Optional: without it the screen
+   * is shown at once.
+   */
+  loaded?(screen: Screen): Promise<void>;
   /** Destroys the screen's view. */
   unmount(screen: Screen): void;
   /** The set of visible/alive screens changed. */
@@ -247,6 +253,7 @@ export class Navigator {
   private async open(screen: Screen, query: Query): Promise<void> {
     await this.render.mount(screen);
     screen.emit('load', query);
+    await this.render.loaded?.(screen);
   }
 
   private close(screen: Screen): void {

@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterNextFrame } from '@/platform/frames.ts';
+import { afterNextPaint } from '@/platform/scheduling.ts';
+import type { Question } from '@/common/question/types.ts';
+import QuestionPractice from './questionPractice.vue';
+
+vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
+vi.mock('@/platform/frames.ts', () => ({ afterNextFrame: vi.fn() }));
+vi.mock('@/platform/scheduling.ts', () => ({
+  AT_LATEST_MS: 100,
+  afterNextPaint: vi.fn(),
+  yieldToMain: vi.fn(),
+}));
+
+function questions(n: number): Question[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    type: 1,
+    question: `第${i + 1}题`,
+    answer: 'A',
+    option: [{ selector: 'A', content: '甲' }],
+  }));
+}
+
+describe('the first slides', () => {
+  it('of questions that arrive after the mount: the current one, its neighbours after the frame', async () => {
+    let frame: () => void = () => undefined;
+    vi.mocked(afterNextFrame).mockImplementation(() => new Promise<void>((resolve) => (frame = resolve)));
+    const w = mount(QuestionPractice, { props: { questionList: [], currentIndex: 2, totalCount: 20 } });
+    await w.setProps({ questionList: questions(20) });
+    const titles = () => w.findAll('.qp-slide .qs-title').map((t) => t.text());
+    expect(titles()).toEqual(['单选第3题']);
+    expect(w.find('.qp-slide.current .qs-title').text()).toBe('单选第3题');
+    frame();
+    await flushPromises();
+    expect(titles()).toEqual([1, 2, 3, 4, 5, 6].map((i) => `单选第${i}题`));
+    // later lists are drawn whole at once
+    await w.setProps({ questionList: questions(20).slice(0, 10), currentIndex: 5 });
+    expect(titles()).toHaveLength(7);
+    expect(afterNextFrame).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a change the parent passes back', () => {
+  it('redraws the current slide at once and the slides beside it once the frame is painted', async () => {
+    const painted: (() => void)[] = [];
+    vi.mocked(afterNextPaint).mockImplementation((work) => void painted.push(work));
+    const list = questions(10);
+    const w = mount(QuestionPractice, { props: { questionList: list, currentIndex: 0, totalCount: 10 } });
+    // both answered elsewhere, as a page of restored answers would
+    for (const q of [list[0], list[1]]) Object.assign(q, { userAnswer: 'A', Record: 'A', Show: true });
+    await w.setProps({ questionList: list.slice() });
+    const answerShown = (placement: string) => w.find(`.qp-slide.${placement} .qs-answer`).exists();
+    expect(answerShown('current')).toBe(true);
+    expect(answerShown('next')).toBe(false);
+    for (const work of painted.splice(0)) work();
+    await flushPromises();
+    expect(answerShown('next')).toBe(true);
+  });
+});
+
+describe('the catching up of the slides beside', () => {
+  it('is asked for once per paint however many changes come before it', async () => {
+    const painted: (() => void)[] = [];
+    vi.mocked(afterNextPaint).mockImplementation((work) => void painted.push(work));
+    const list = questions(10);
+    const w = mount(QuestionPractice, { props: { questionList: list, currentIndex: 0, totalCount: 10 } });
+    await w.find('.qp-slide.current .qs-option').trigger('click');
+    await w.setProps({ questionList: list.slice() });
+    expect(painted).toHaveLength(1);
+    for (const work of painted.splice(0)) work();
+    await w.setProps({ questionList: list.slice() });
+    expect(painted).toHaveLength(1);
+  });
+});
+
+describe('the touch listeners of the question area', () => {
+  it('leave only the move able to cancel, so a tap need not wait for the others', () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    const w = mount(QuestionPractice, { props: { questionList: questions(3), totalCount: 3 } });
+    const frame = w.find('.qp-frame').element;
+    const options = (type: string) =>
+      added.mock.calls.find(([t], i) => t === type && added.mock.contexts[i] === frame)?.[2];
+    for (const type of ['touchstart', 'touchend', 'touchcancel'])
+      expect(options(type)).toMatchObject({ passive: true });
+    expect(options('touchmove')).toBeUndefined();
+    expect(added.mock.calls.some(([t], i) => t === 'touchmove' && added.mock.contexts[i] === frame)).toBe(
+      true,
+    );
+  });
+});
