@@ -40,6 +40,29 @@ describe('checkLoginStatus', () => {
     if (restarts) expect(relaunch).toHaveBeenCalledWith('/pages/login/index');
     else expect(relaunch).not.toHaveBeenCalled();
   });
+
+  it('starts no second relaunch while one is on its way to the login screen', async () => {
+    let arrive = () => undefined as void;
+    relaunch.mockImplementationOnce(
+      (url: string) =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            stack = [{ route: url.slice(1) }];
+            resolve();
+          };
+        }),
+    );
+    checkLoginStatus();
+    checkLoginStatus();
+    handleAuthFailure();
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve));
+    // arrived: the login screen is on top, and a later sign-out elsewhere relaunches again
+    stack = [{ route: 'pages/home/index' }];
+    checkLoginStatus();
+    expect(relaunch).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('mustBindPhone', () => {

@@ -26,10 +26,23 @@ function loginOnTop(): boolean {
   return nav.top()?.route === LOGIN_STACK_ROUTE;
 }
 
+let toLogin: Promise<void> | null = null;
+
+/**
+ * Restarts the app at the login screen unless it is on top or already on its way there: a second
+ * check during a relaunch (the login screen not yet on top) would start another and leave two.
+ */
+function relaunchAtLogin(): void {
+  if (toLogin || loginOnTop()) return;
+  toLogin = nav.relaunch(LOGIN_ROUTE).finally(() => {
+    toLogin = null;
+  });
+}
+
 /** Sends the user to the login screen when no session exists. Returns whether one exists. */
 export function checkLoginStatus(): boolean {
   if (hasToken()) return true;
-  if (nav.stack().length === 0 || !loginOnTop()) void nav.relaunch(LOGIN_ROUTE);
+  relaunchAtLogin();
   return false;
 }
 
@@ -39,7 +52,7 @@ export function checkLoginStatus(): boolean {
  */
 export function handleAuthFailure(options: { cancelled?: boolean } = {}): void {
   clearUserData(options);
-  if (nav.stack().length > 0 && !loginOnTop()) void nav.relaunch(LOGIN_ROUTE);
+  if (nav.stack().length > 0) relaunchAtLogin();
 }
 
 /** "退出登录": the backend ends the session too, but signing out here never waits for it. */
