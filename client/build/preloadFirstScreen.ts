@@ -2,7 +2,8 @@
 // while it reads the page instead of once the app asks for the screen, and the app's loader finds
 // them there instead of adding a link element per file while the app starts.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { firstScreenFiles, type BundleLike } from './firstScreen.ts';
+import { bundleTags } from './bundleTags.ts';
+import { firstScreenFiles } from './firstScreen.ts';
 
 export function firstScreenTags(
   files: { scripts: string[]; styles: string[] },
@@ -20,20 +21,7 @@ export function firstScreenTags(
 }
 
 export function preloadFirstScreen(screenModule: string): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return undefined;
-        // the output bundle's chunks carry more than BundleLike names; only those parts are read
-        return firstScreenTags(firstScreenFiles(ctx.bundle as unknown as BundleLike, screenModule), base);
-      },
-    },
-  };
+  return bundleTags('preload-first-screen', (bundle, base) =>
+    firstScreenTags(firstScreenFiles(bundle, screenModule), base),
+  );
 }

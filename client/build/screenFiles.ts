@@ -4,6 +4,7 @@
 // that opens the screen, and each costs a good millisecond on a slow phone.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { SCREEN_FILES_ID, type ScreenFilesTable } from '../platform/screenFiles.ts';
+import { bundleTags } from './bundleTags.ts';
 import { firstScreenFiles, type BundleLike } from './firstScreen.ts';
 
 // the screens' own modules, not the components a screen loads when it first needs them
@@ -42,20 +43,5 @@ export function screenFilesTag(table: ScreenFilesTable): HtmlTagDescriptor {
 }
 
 export function screenFiles(): Plugin {
-  let base = '/';
-  return {
-    name: 'screen-files',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return undefined;
-        // the output bundle's chunks carry more than BundleLike names; only those parts are read
-        return [screenFilesTag(screenFilesTable(ctx.bundle as unknown as BundleLike, base))];
-      },
-    },
-  };
+  return bundleTags('screen-files', (bundle, base) => [screenFilesTag(screenFilesTable(bundle, base))]);
 }

@@ -5,21 +5,11 @@ import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import { getStorage, setStorage, storageKeys } from '@/platform/storage.ts';
 import type { Question } from '@/common/question/types.ts';
 import { processQuestionList } from '@/common/question/restore.ts';
+import { numberedQuestions as questions } from '@/test-support/questions.ts';
 import QuestionPractice from './questionPractice.vue';
 import { mountPracticeHost } from '@/test-support/practiceHost.ts';
 
 const opts = (...selectors: string[]) => selectors.map((s) => ({ selector: s, content: `选项${s}` }));
-
-/** Numbered single-choice questions whose text names their position. */
-function questions(n: number): Question[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    type: 1,
-    question: `第${i + 1}题`,
-    answer: 'A',
-    option: opts('A', 'B', 'C', 'D'),
-  }));
-}
 
 function touch(el: DOMWrapper<Element>, type: string, x: number, y = 100): void {
   const event = new Event(type, { bubbles: true, cancelable: true });

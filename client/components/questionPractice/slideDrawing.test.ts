@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterNextFrame } from '@/platform/frames.ts';
 import { afterNextPaint } from '@/platform/scheduling.ts';
-import type { Question } from '@/common/question/types.ts';
+import { numberedQuestions as questions } from '@/test-support/questions.ts';
 import QuestionPractice from './questionPractice.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
@@ -12,16 +12,6 @@ vi.mock('@/platform/scheduling.ts', () => ({
   afterNextPaint: vi.fn(),
   yieldToMain: vi.fn(),
 }));
-
-function questions(n: number): Question[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    type: 1,
-    question: `第${i + 1}题`,
-    answer: 'A',
-    option: [{ selector: 'A', content: '甲' }],
-  }));
-}
 
 describe('the first slides', () => {
   it('of questions that arrive after the mount: the current one, its neighbours after the frame', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
+import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
 import { createPlatformNavigator, type ScreenRoute } from '../navigator/app.ts';
 import { onPullDownRefresh, onReachBottom, setTitle, stopPullDownRefresh } from '../navigator/lifecycle.ts';
 import PlatformRoot from './PlatformRoot.vue';
@@ -47,13 +48,7 @@ afterEach(() => {
 
 async function start() {
   const nav = createPlatformNavigator({
-    routes,
-    window: {
-      navigationBarBackgroundColor: '#ffffff',
-      navigationBarTextColor: '#000000',
-      blueBarBackgroundColor: '#4080FF',
-      reachBottomDistance: 50,
-    },
+    ...navigatorConfig(routes),
     tabBar: {
       color: '#999999',
       selectedColor: '#4080FF',

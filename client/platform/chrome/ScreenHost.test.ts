@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { yieldToMain } from '../scheduling.ts';
+import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
 import { createPlatformNavigator, type ScreenRoute } from '../navigator/app.ts';
 import { onLoad } from '../navigator/lifecycle.ts';
 import PlatformRoot from './PlatformRoot.vue';
@@ -38,16 +39,7 @@ describe('a screen being opened', () => {
   it('draws its frame, then its content, then is loaded and shown, each step in a task of its own', async () => {
     const pending: (() => void)[] = [];
     vi.mocked(yieldToMain).mockImplementation(() => new Promise<void>((resolve) => pending.push(resolve)));
-    const nav = createPlatformNavigator({
-      routes,
-      window: {
-        navigationBarBackgroundColor: '#ffffff',
-        navigationBarTextColor: '#000000',
-        blueBarBackgroundColor: '#4080FF',
-        reachBottomDistance: 50,
-      },
-      tabBar: { color: '', selectedColor: '', backgroundColor: '', borderColor: '', height: 50, list: [] },
-    });
+    const nav = createPlatformNavigator(navigatorConfig(routes));
     wrapper = mount(PlatformRoot, { attachTo: document.body });
     let shown = false;
     void nav.relaunch('/pages/home/index').then(() => (shown = true));

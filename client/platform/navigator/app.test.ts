@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { yieldToMain } from '../scheduling.ts';
+import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
 import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
 
 vi.mock('../scheduling.ts', () => ({ yieldToMain: vi.fn() }));
@@ -19,16 +20,9 @@ function route(path: string, tab = false): ScreenRoute {
 }
 
 function start() {
-  return createPlatformNavigator({
-    routes: [route('/pages/home/index', true), route('/pages/a/index')],
-    window: {
-      navigationBarBackgroundColor: '#ffffff',
-      navigationBarTextColor: '#000000',
-      blueBarBackgroundColor: '#4080FF',
-      reachBottomDistance: 50,
-    },
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', borderColor: '', height: 50, list: [] },
-  });
+  return createPlatformNavigator(
+    navigatorConfig([route('/pages/home/index', true), route('/pages/a/index')]),
+  );
 }
 
 /** Lets the route's module resolve and everything queued behind it run. */

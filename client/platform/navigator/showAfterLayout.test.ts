@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { layOutInTaskOfItsOwn } from '../frames.ts';
+import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
 import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
 import { Navigator, type RouteDef } from './navigator.ts';
 
@@ -48,8 +49,8 @@ describe('a screen opening', () => {
       () => new Promise<void>((resolve) => (laidOut = resolve)),
     );
     const component: ScreenRoute['component'] = async () => ({ default: Page });
-    const nav = createPlatformNavigator({
-      routes: [
+    const nav = createPlatformNavigator(
+      navigatorConfig([
         {
           path: '/pages/home/index',
           title: 'home',
@@ -58,15 +59,8 @@ describe('a screen opening', () => {
           tab: true,
           component,
         },
-      ],
-      window: {
-        navigationBarBackgroundColor: '#ffffff',
-        navigationBarTextColor: '#000000',
-        blueBarBackgroundColor: '#4080FF',
-        reachBottomDistance: 50,
-      },
-      tabBar: { color: '', selectedColor: '', backgroundColor: '', borderColor: '', height: 50, list: [] },
-    });
+      ]),
+    );
     const loads: unknown[] = [];
     const opened = nav.relaunch('/pages/home/index');
     await settle();
