@@ -9,12 +9,14 @@ export interface BareServer {
   stop(): Promise<void>;
 }
 
-export async function startBare(routes: BareRoute[], workDir: string): Promise<BareServer> {
+/** The bare Fastify, or with `floor` the floor (see bare.ts), logging into the work folder. */
+export async function startBare(routes: BareRoute[], workDir: string, floor = false): Promise<BareServer> {
   const file = path.join(workDir, 'bare-routes.json');
   writeFileSync(file, JSON.stringify(routes));
+  const log = floor ? [path.join(workDir, 'floor-server.log')] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bare.ts'), file],
+    ['--import', 'tsx', path.join(import.meta.dirname, 'bare.ts'), file, ...log],
     {
       cwd: path.resolve(import.meta.dirname, '../..'),
       stdio: ['ignore', 'pipe', 'inherit'],

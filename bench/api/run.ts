@@ -1,7 +1,8 @@
 // API throughput side by side, wrk on a few endpoints in alternating rounds so that the ratio is
 // measured under the same machine load. Either two checkouts' servers (each on a fresh SQLite
 // database with the demo content, one signed-in user), or with --bare this checkout's server
-// against a bare Fastify answering the very same bodies from memory: the limit of this machine.
+// against a bare Fastify answering the very same bodies from memory: the limit of this machine;
+// --floor adds that bare Fastify with what every answer of the server costs (headers, log line).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +16,11 @@ import { startBare } from './bareServer.ts';
 import { endpoints, signIn, TENANT, type Endpoint } from './endpoints.ts';
 import { wrk, type Measured, type WrkOptions } from './wrk.ts';
 
-const HELP = `npm run bench:api -- (--before DIR | --bare) [--after DIR] [--rounds N] [--seconds S] [--connections C]
+const HELP = `npm run bench:api -- (--before DIR | --bare [--floor]) [--after DIR] [--rounds N] [--seconds S] [--connections C]
   --before DIR      checkout whose server is the baseline (needs its node_modules)
   --bare            baseline: a bare Fastify serving the same bodies from memory (child process)
+  --floor           with --bare, a second baseline: the bare one plus what every answer of the
+                    server costs (security headers, the request's log line)
   --after DIR       checkout measured against it [this repository]
   --rounds N        alternating rounds per endpoint [5]
   --seconds S       wrk duration of one measurement [4]
@@ -70,8 +73,9 @@ async function startReal(
   }
 }
 
-/** The bare Fastify answering each endpoint's recorded body on its method and path. */
-async function startBareSide(real: Endpoint[], work: string): Promise<Side> {
+/** The bare Fastify (or the floor) answering each endpoint's recorded body on its method and path. */
+async function startBareSide(real: Endpoint[], work: string, floor: boolean): Promise<Side> {
+  const name = floor ? 'floor' : 'bare';
   const bare = await startBare(
     real.map((e) => ({
       method: e.body === undefined ? 'GET' : 'POST',
@@ -80,6 +84,7 @@ async function startBareSide(real: Endpoint[], work: string): Promise<Side> {
       body: e.answered.body,
     })),
     work,
+    floor,
   );
   const requests = new Map<string, Measured>();
   try {
@@ -88,35 +93,49 @@ async function startBareSide(real: Endpoint[], work: string): Promise<Side> {
       const request = { ...e, url: `${bare.baseUrl}${url.pathname}${url.search}` };
       const post = { method: 'POST', headers: { 'content-type': 'application/json' }, body: e.body };
       const res = await fetch(request.url, e.body === undefined ? undefined : post);
-      if ((await res.text()) !== e.answered.body) throw new Error(`the bare ${e.name} answers another body`);
+      if ((await res.text()) !== e.answered.body)
+        throw new Error(`the ${name} ${e.name} answers another body`);
       requests.set(e.name, request);
     }
   } catch (error) {
     await bare.stop();
     throw error;
   }
-  return { name: 'bare', requests, stop: bare.stop };
+  return { name, requests, stop: bare.stop };
 }
 
 function row(cells: string[]): string {
   return [cells[0].padEnd(26), ...cells.slice(1).map((cell) => cell.padStart(13))].join(' ');
 }
 
-function measure(sides: [Side, Side], rounds: number, options: WrkOptions, only: string[]): void {
-  const [base, measured] = sides;
+/** Every side on each endpoint in rounds, the last side measured against each one before it. */
+function measure(sides: Side[], rounds: number, options: WrkOptions, only: string[]): void {
+  const measured = sides[sides.length - 1];
+  const bases = sides.slice(0, -1);
   console.log(
-    row(['endpoint', `${base.name} req/s`, `${measured.name} req/s`, `${measured.name}/${base.name}`]),
+    row([
+      'endpoint',
+      ...sides.map((side) => `${side.name} req/s`),
+      ...bases.map((base) => `${measured.name}/${base.name}`),
+    ]),
   );
-  for (const name of base.requests.keys()) {
+  for (const name of sides[0].requests.keys()) {
     if (only.length > 0 && !only.includes(name)) continue;
     const rates = new Map<Side, number[]>(sides.map((side) => [side, []]));
     for (let round = 0; round < rounds; round++) {
-      // alternate who goes first, so that neither side always meets a warmer machine
-      const order = round % 2 === 0 ? sides : [measured, base];
+      // each round another side goes first, so that none always meets a warmer machine
+      const order = sides.map((_, at) => sides[(at + round) % sides.length]);
       for (const side of order) rates.get(side)?.push(wrk(side.requests.get(name) as Measured, options));
     }
-    const [before, after] = sides.map((side) => summarise(rates.get(side) ?? []).median);
-    console.log(row([name, before.toFixed(0), after.toFixed(0), (after / before).toFixed(2)]));
+    const medians = sides.map((side) => summarise(rates.get(side) ?? []).median);
+    const last = medians[medians.length - 1];
+    console.log(
+      row([
+        name,
+        ...medians.map((median) => median.toFixed(0)),
+        ...medians.slice(0, -1).map((median) => (last / median).toFixed(2)),
+      ]),
+    );
   }
 }
 
@@ -125,6 +144,7 @@ async function main(): Promise<void> {
     options: {
       before: { type: 'string' },
       bare: { type: 'boolean', default: false },
+      floor: { type: 'boolean', default: false },
       after: { type: 'string', default: path.resolve(import.meta.dirname, '../..') },
       rounds: { type: 'string', default: '5' },
       seconds: { type: 'string', default: '4' },
@@ -135,7 +155,11 @@ async function main(): Promise<void> {
       help: { type: 'boolean', default: false },
     },
   });
-  if (values.help || values.bare === Boolean(values.before) || !['sqlite', 'postgres'].includes(values.db)) {
+  const invalid =
+    values.bare === Boolean(values.before) ||
+    (values.floor && !values.bare) ||
+    !['sqlite', 'postgres'].includes(values.db);
+  if (values.help || invalid) {
     console.log(HELP);
     process.exit(values.help ? 0 : 2);
   }
@@ -148,17 +172,17 @@ async function main(): Promise<void> {
     if (values.before) started.push(await startReal('before', path.resolve(values.before), work, databases));
     const real = await startReal(values.bare ? 'real' : 'after', after, work, databases);
     started.push(real);
-    if (values.bare) started.unshift(await startBareSide(real.endpoints, work));
-    const [base, measured] = started;
-    console.log(
-      `${base.name}: ${values.before ? path.resolve(values.before) : 'Fastify, bodies from memory'}`,
-    );
-    console.log(`${measured.name}: ${after}`);
+    if (values.floor) started.unshift(await startBareSide(real.endpoints, work, true));
+    if (values.bare) started.unshift(await startBareSide(real.endpoints, work, false));
+    if (values.before) console.log(`before: ${path.resolve(values.before)}`);
+    if (values.bare) console.log('bare: Fastify, bodies from memory');
+    if (values.floor) console.log("floor: the same, with every answer's headers and log line");
+    console.log(`${real.name}: ${after}`);
     console.log(
       `${values.db}, ${values.rounds} rounds of ${options.seconds} s, ${options.connections} connections`,
     );
     const only = values.only.split(',').filter((name) => name !== '');
-    measure([base, measured], Number(values.rounds), options, only);
+    measure(started, Number(values.rounds), options, only);
   } finally {
     for (const side of started) await side.stop();
     for (const database of databases.created) await database.drop();

@@ -61,6 +61,41 @@ describe('CachingSqliteDatabase', () => {
     cache.close();
   });
 
+  it.each([
+    ['columns and aliases', 'SELECT x, x * 2 AS twice, NULL AS missing FROM t ORDER BY x', []],
+    [
+      'a star over a join, names repeated',
+      'SELECT a.*, b.x, a.x AS y FROM t a JOIN t b ON b.x = a.x + 1',
+      [],
+    ],
+    ['no rows', 'SELECT x FROM t WHERE x > ?', [9]],
+    ['text, real and blob values', "SELECT 'é' AS s, 1.5 AS r, x'00ff' AS b, ? AS p", ['题']],
+    ['a write that returns rows', 'INSERT INTO t VALUES (?), (?) RETURNING x, x + 1 AS next', [7, 8]],
+  ])('answers the rows better-sqlite3 itself gives: %s', (_case, text, parameters) => {
+    const own = memory();
+    const cache = new CachingSqliteDatabase(memory());
+    // twice: the second run is the cached statement's
+    for (let run = 0; run < 2; run++) {
+      const expected = own.prepare(text).all(...parameters);
+      const rows = cache.prepare(text).all(parameters);
+      expect(rows).toEqual(expected);
+      // key order too: rows are serialised as they are
+      expect(JSON.stringify(rows)).toBe(JSON.stringify(expected));
+    }
+    cache.close();
+    own.close();
+  });
+
+  it('answers the columns of the table as it is now after the schema changed', () => {
+    const cache = new CachingSqliteDatabase(memory());
+    const text = 'SELECT * FROM t WHERE x = 1';
+    expect(cache.prepare(text).all([])).toEqual([{ x: 1 }]);
+    cache.run("ALTER TABLE t ADD COLUMN label TEXT DEFAULT 'one'", []);
+    expect(cache.prepare(text).all([])).toEqual([{ x: 1, label: 'one' }]);
+    expect([...cache.prepare(text).iterate([])]).toEqual([{ x: 1, label: 'one' }]);
+    cache.close();
+  });
+
   it('keeps at most its capacity, dropping the least recently used', () => {
     const raw = memory();
     const prepare = vi.spyOn(raw, 'prepare');

@@ -13,7 +13,7 @@ export class CachingSqliteDatabase implements SqliteDatabase {
   readonly #database: BetterSqlite3.Database;
   readonly #capacity: number;
   // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #statements = new Map<string, CachedStatement>();
 
   constructor(database: BetterSqlite3.Database, capacity = DEFAULT_STATEMENT_CACHE_SIZE) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError('capacity must be at least 1');
@@ -30,7 +30,7 @@ export class CachingSqliteDatabase implements SqliteDatabase {
     return this.#statements.size;
   }
 
-  prepare(text: string): SqliteStatement {
+  prepare(text: string): SqliteStatement & { readonly busy: boolean } {
     // Kysely opens transactions with a plain BEGIN, which takes the write lock only at the first
     // write: in WAL mode a transaction that read first then fails at once (SQLITE_BUSY, no waiting)
     // when another connection (the writer thread, the importer) committed in between. IMMEDIATE
@@ -45,7 +45,7 @@ export class CachingSqliteDatabase implements SqliteDatabase {
       this.#statements.set(sql, cached);
       return cached;
     }
-    const statement = this.#database.prepare(sql);
+    const statement = new CachedStatement(this.#database.prepare(sql));
     this.#statements.set(sql, statement);
     if (this.#statements.size > this.#capacity) {
       const oldest = this.#statements.keys().next().value as string;
@@ -59,9 +59,9 @@ export class CachingSqliteDatabase implements SqliteDatabase {
    * lock: for a query built once, when no transaction holds the connection (see runBuilt).
    */
   run(sql: string, parameters: readonly unknown[]): unknown[] {
-    const statement = this.prepare(sql) as BetterSqlite3.Statement;
-    if (statement.reader) return statement.all(...parameters);
-    statement.run(...parameters);
+    const statement = this.prepare(sql);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
     return [];
   }
 
@@ -76,5 +76,64 @@ export class CachingSqliteDatabase implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     this.#database.close();
+  }
+}
+
+/**
+ * A cached statement. A reader answers plain arrays (better-sqlite3's raw mode) that are turned
+ * into rows here: better-sqlite3 builds each row by adding one named property at a time, looking
+ * every column name up again, which costs more than the query itself for a small one; copying a
+ * template of the right shape and filling it in costs a fraction. The rows are the same: one
+ * property per column name in column order, a later column of the same name winning.
+ */
+class CachedStatement implements SqliteStatement {
+  readonly reader: boolean;
+  readonly #statement: BetterSqlite3.Statement;
+  #names: string[] = [];
+  #template: Record<string, unknown> = {};
+
+  constructor(statement: BetterSqlite3.Statement) {
+    this.#statement = statement;
+    this.reader = statement.reader;
+    if (this.reader) {
+      statement.raw(true);
+      this.#readColumns();
+    }
+  }
+
+  get busy(): boolean {
+    return this.#statement.busy;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    const rows = this.#statement.all(parameters) as unknown[];
+    if (!this.reader) return rows;
+    for (let i = 0; i < rows.length; i++) rows[i] = this.#rowOf(rows[i] as unknown[]);
+    return rows;
+  }
+
+  run(parameters: readonly unknown[]): BetterSqlite3.RunResult {
+    return this.#statement.run(parameters);
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    for (const values of this.#statement.iterate(parameters)) {
+      yield this.reader ? this.#rowOf(values as unknown[]) : values;
+    }
+  }
+
+  #readColumns(): void {
+    this.#names = this.#statement.columns().map((column) => column.name);
+    this.#template = Object.fromEntries(this.#names.map((name) => [name, null]));
+  }
+
+  #rowOf(values: unknown[]): Record<string, unknown> {
+    // SQLite prepares a statement again after a schema change, and `select *` may then answer
+    // other columns.
+    if (values.length !== this.#names.length) this.#readColumns();
+    const row = { ...this.#template };
+    const names = this.#names;
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
   }
 }
