@@ -8,9 +8,30 @@ type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort' | 'co
 
 const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id', 'question_count'] as const;
 
+/** The user's answered counts per bank (answers set aside by a chapter restart left out). */
+const answeredPerBank = buildOnce('answered_per_bank', (db, p: { userId: number }) =>
+  db
+    .selectFrom('answer_records')
+    .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
+    .where('user_id', '=', p.userId)
+    .where('restarted_at', 'is', null)
+    .groupBy('bank_id'),
+);
+
+const answeredInBank = buildOnce('answered_in_bank', (db, p: { userId: number; bankId: number }) =>
+  db
+    .selectFrom('answer_records')
+    .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
+    .where('user_id', '=', p.userId)
+    .where('bank_id', '=', p.bankId)
+    .where('restarted_at', 'is', null)
+    .groupBy('bank_id'),
+);
+
 /**
- * The banks' question counts (kept on the bank row) and the user's answered counts (answers set
- * aside by a chapter restart left out): one GROUP BY over a covering index.
+ * The banks' question counts (kept on the bank row) and the user's answered counts: one GROUP BY
+ * over a covering index. A list counts in all of the user's banks at once, a query of one fixed
+ * shape instead of one built per request for its list of ids.
  */
 async function withProgress<T extends BankRow>(
   db: Kysely<Database>,
@@ -18,19 +39,13 @@ async function withProgress<T extends BankRow>(
   userId: number | null,
 ): Promise<(T & Omit<BankSummary, keyof BankRow>)[]> {
   if (banks.length === 0) return [];
-  const ids = banks.map((bank) => bank.id);
   const answered =
     userId === null
       ? new Map<number, number>()
       : countsById(
-          await db
-            .selectFrom('answer_records')
-            .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
-            .where('user_id', '=', userId)
-            .where('bank_id', 'in', ids)
-            .where('restarted_at', 'is', null)
-            .groupBy('bank_id')
-            .execute(),
+          banks.length === 1
+            ? await answeredInBank(db, { userId, bankId: banks[0].id })
+            : await answeredPerBank(db, { userId }),
         );
   return banks.map((bank) => {
     const questionCount = bank.question_count;
