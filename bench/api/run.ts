@@ -108,7 +108,10 @@ function row(cells: string[]): string {
   return [cells[0].padEnd(26), ...cells.slice(1).map((cell) => cell.padStart(13))].join(' ');
 }
 
-/** Every side on each endpoint in rounds, the last side measured against each one before it. */
+/**
+ * Every side on each endpoint in rounds, the last side measured against each one before it: the
+ * median of the rounds' ratios (next to each side's median rate).
+ */
 function measure(sides: Side[], rounds: number, options: WrkOptions, only: string[]): void {
   const measured = sides[sides.length - 1];
   const bases = sides.slice(0, -1);
@@ -128,13 +131,13 @@ function measure(sides: Side[], rounds: number, options: WrkOptions, only: strin
       for (const side of order) rates.get(side)?.push(wrk(side.requests.get(name) as Measured, options));
     }
     const medians = sides.map((side) => summarise(rates.get(side) ?? []).median);
-    const last = medians[medians.length - 1];
+    // each round's own ratio first: a round's sides ran moments apart, under the same machine load
+    const measuredRates = rates.get(measured) ?? [];
+    const ratios = bases.map(
+      (base) => summarise((rates.get(base) ?? []).map((rate, at) => measuredRates[at] / rate)).median,
+    );
     console.log(
-      row([
-        name,
-        ...medians.map((median) => median.toFixed(0)),
-        ...medians.slice(0, -1).map((median) => (last / median).toFixed(2)),
-      ]),
+      row([name, ...medians.map((median) => median.toFixed(0)), ...ratios.map((ratio) => ratio.toFixed(2))]),
     );
   }
 }
