@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServerBundle, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
@@ -160,23 +160,12 @@ async function buildClient(checkout: string, outDir: string, readable: boolean):
   return outDir;
 }
 
-/**
- * A finger's tap on the middle of the element. Playwright's own tap checks, while its events are
- * dispatched, that they reach the element (a hit test in the page, which forces a layout): that
- * would be measured as the app's.
- */
-async function fingerTap(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the option to tap is not on the screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** Taps the first option of the current question (none on a fill-in one), then goes on to the next. */
 async function tapAndMoveOn(page: Page): Promise<boolean> {
   const options = page.locator('.qp-slide.current .qs-option');
   const tapped = (await options.count()) > 0;
   if (tapped) {
-    await fingerTap(page, options.first());
+    await options.first().tap();
     // the reveal and its request settle before the next question
     await sleep(400);
   }
