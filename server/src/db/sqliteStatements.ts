@@ -105,9 +105,9 @@ class CachedStatement implements SqliteStatement {
     return this.#statement.busy;
   }
 
+  // all and iterate: better-sqlite3 refuses them on a statement that is no reader
   all(parameters: readonly unknown[]): unknown[] {
     const rows = this.#statement.all(parameters) as unknown[];
-    if (!this.reader) return rows;
     for (let i = 0; i < rows.length; i++) rows[i] = this.#rowOf(rows[i] as unknown[]);
     return rows;
   }
@@ -117,9 +117,7 @@ class CachedStatement implements SqliteStatement {
   }
 
   *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
-    for (const values of this.#statement.iterate(parameters)) {
-      yield this.reader ? this.#rowOf(values as unknown[]) : values;
-    }
+    for (const values of this.#statement.iterate(parameters)) yield this.#rowOf(values as unknown[]);
   }
 
   #readColumns(): void {
