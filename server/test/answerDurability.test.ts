@@ -91,7 +91,7 @@ describe('answers under kill -9', () => {
         sent++;
         const questionId = questions[(index * 7 + n) % questions.length];
         try {
-          const res = await fetch(
+          const answered = fetch(
             `${address}/index.php/gw_tollwick/question_bank/exercise_question_record?apply_id=${TENANT}&xtoken=${token}`,
             {
               method: 'POST',
@@ -99,6 +99,13 @@ describe('answers under kill -9', () => {
               body: JSON.stringify({ question_id: questionId, answer: n % 2 ? 'A' : 'B' }),
             },
           );
+          // Killed while this answer is on its way: after an acknowledgement instead, a busy test
+          // process may find that the server has answered everything sent so far.
+          if (acknowledged.length >= KILL_AFTER && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
+          const res = await answered;
           const body = (await res.json()) as { code: number; data?: { is_correct: number } };
           if (body.code !== 200 || !body.data) throw new Error(`answer refused: ${JSON.stringify(body)}`);
           acknowledged.push({ userId: user.id, questionId, isCorrect: body.data.is_correct });
@@ -106,10 +113,6 @@ describe('answers under kill -9', () => {
           if (!killed) throw error;
           cutOff++;
           return;
-        }
-        if (acknowledged.length >= KILL_AFTER && !killed) {
-          killed = true;
-          child.kill('SIGKILL');
         }
       }
     };
