@@ -67,9 +67,24 @@ export function logDestination(format: LogFormat, fd = 1): LogStream {
       ignore: 'pid,hostname',
     });
   }
-  const out = destination({ dest: fd, sync: true, minLength: LOG_BUFFER_BYTES });
+  // sonic-boom writes each chunk it is given at once (and retries a busy descriptor); the lines
+  // are gathered here as a list, which costs a fraction of its own buffer (a string appended to
+  // and measured in bytes on every line).
+  const out = destination({ dest: fd, sync: true });
+  let gathered: string[] = [];
+  let size = 0;
+  const writeGathered = () => {
+    if (gathered.length === 0) return;
+    const text = gathered.join('');
+    gathered = [];
+    size = 0;
+    out.write(text);
+  };
+  // sonic-boom's flushSync also syncs the file to disk: on a timer, at exit and for an error line,
+  // not every few requests
   const flush = () => {
     try {
+      writeGathered();
       out.flushSync();
     } catch {
       // a closed descriptor: nothing more can be written to it anyway
@@ -81,8 +96,11 @@ export function logDestination(format: LogFormat, fd = 1): LogStream {
     lastLevel: 0,
     flush,
     write(line: string) {
-      out.write(line);
+      gathered.push(line);
+      // counted in characters: what the list holds in memory, a byte each for an ASCII line
+      size += line.length;
       if (stream.lastLevel >= ERROR_LEVEL) flush();
+      else if (size >= LOG_BUFFER_BYTES) writeGathered();
     },
   };
   return stream;

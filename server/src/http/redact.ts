@@ -16,8 +16,11 @@ export const SECRET_PARAMS: ReadonlySet<string> = new Set([
 export const REDACTED = '[redacted]';
 
 const BRACKET = /\[|%5b/;
+/** A key that decoding, lower-casing and trimming would leave as it is (nearly every key). */
+const PLAIN_KEY = /^[a-z0-9_]*$/;
 
 function decodedKey(rawKey: string): string {
+  if (PLAIN_KEY.test(rawKey)) return rawKey;
   const spaced = rawKey.replace(/\+/g, ' ');
   let key: string;
   try {
