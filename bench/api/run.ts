@@ -13,7 +13,7 @@ import { startServer } from '../load/server.ts';
 import { raisedLimits, serverEnv } from '../load/settings.ts';
 import { summarise } from '../stats.ts';
 import { startBare } from './bareServer.ts';
-import { endpoints, signIn, TENANT, type Endpoint } from './endpoints.ts';
+import { endpoints, LONG_TENANT, signIn, TENANT, writeLongChapter, type Endpoint } from './endpoints.ts';
 import { wrk, type Measured, type WrkOptions } from './wrk.ts';
 
 const HELP = `npm run bench:api -- (--before DIR | --bare [--floor]) [--after DIR] [--rounds N] [--seconds S] [--connections C]
@@ -64,8 +64,12 @@ async function startReal(
   };
   const server = await startServer(dir, env, path.join(work, `${name}-server.log`));
   try {
-    const token = await signIn(server.baseUrl, new Outbox(outboxFile));
-    const found = await endpoints(server.baseUrl, token);
+    // after the server's start, which migrates the database and loads the demo content
+    await writeLongChapter(database.url);
+    const outbox = new Outbox(outboxFile);
+    const token = await signIn(server.baseUrl, outbox);
+    const longToken = await signIn(server.baseUrl, outbox, LONG_TENANT);
+    const found = await endpoints(server.baseUrl, token, longToken);
     return { name, endpoints: found, requests: new Map(found.map((e) => [e.name, e])), stop: server.stop };
   } catch (error) {
     await server.stop();
