@@ -114,12 +114,17 @@ function questionPage(base: string, token: string, tenant: number, bank: number,
 
 async function answer(base: string, token: string, tenant: number, question: { id: number; answer: string }) {
   // The app sends the tenant and the session in the body too.
-  const body = { apply_id: tenant, xtoken: token, question_id: question.id, answer: question.answer };
+  const body = JSON.stringify({
+    apply_id: tenant,
+    xtoken: token,
+    question_id: question.id,
+    answer: question.answer,
+  });
   const url = api(base, 'gw_tollwick/question_bank/exercise_question_record', token, {}, tenant);
-  const res = await send(url, JSON.stringify(body));
+  const res = await send(url, body);
   if ((JSON.parse(res.text) as { code?: unknown }).code !== 200)
     throw new Error(`answer refused: ${res.text}`);
-  return { url, body: JSON.stringify(body) };
+  return { url, body };
 }
 
 /**
