@@ -322,6 +322,35 @@ describe.each(dialects())('catalogue on $name', (dialect) => {
         error: '题库不存在',
       });
     });
+
+    it('lists no chapters of a bank that has none, and no sub-chapters in it', async () => {
+      const { id } = await t.db
+        .insertInto('banks')
+        .values({
+          tenant_id: TENANT_A,
+          course_id: ids.categories['elec-low'],
+          ext_id: 'bare',
+          title: '空题库',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      try {
+        for (const xtoken of [reader.token, undefined]) {
+          const body = await get('chapter_questionall', {
+            question_bank_id: id,
+            ...(xtoken ? { xtoken } : {}),
+          });
+          expect(body).toEqual({ code: 200, msg: 'success', data: { data: [], total: 0 } });
+        }
+        const children = await get('chapter_childquestionall', {
+          question_bank_id: id,
+          chapter_id: c()['low-1-c1'],
+        });
+        expect(children).toEqual({ code: 404, msg: '章节不存在' });
+      } finally {
+        await t.db.deleteFrom('banks').where('id', '=', id).execute();
+      }
+    });
   });
 
   describe('chapter_childquestionall', () => {

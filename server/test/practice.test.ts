@@ -14,6 +14,7 @@ const CORRECTION = 'gw_tollwick/error_question/add';
 const CHAPTERS = 'gw_tollwick/question_bank/chapter_questionall';
 const RESTART = 'gw_tollwick/question_bank/chapter_restart';
 const BANK_DETAIL = 'gw_tollwick/question_bank/detail';
+const BANK_LIST = 'gw_tollwick/question_bank/bank_list';
 const SESSION_INVALID = { code: 201, error: '登录已失效，请重新登录' };
 const NO_QUESTION = { code: 404, error: '题目不存在' };
 
@@ -425,6 +426,12 @@ describe.each(dialects())('practice on $name', (dialect) => {
         (body.data.data as { id: number; exercise_count: number }[]).map((c) => [c.id, c]),
       );
       const detail = await call('GET', BANK_DETAIL, { bank_id: banks.bank }, token);
+      const listed = await call('GET', BANK_LIST, {}, token);
+      const inList = (listed.data.data as { id: number; exercise_count: number }[]).find(
+        (bank) => bank.id === banks.bank,
+      );
+      // the list counts as the detail does
+      expect(inList?.exercise_count).toBe(detail.data.exercise_count);
       return {
         parent: byId.get(chapters.parent)?.exercise_count,
         long: byId.get(chapters.long)?.exercise_count,

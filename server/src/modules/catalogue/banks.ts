@@ -2,80 +2,92 @@ import type { Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalogue';
 import type { Bank, Database } from '../../db/types.ts';
-import { completionRate, countsById } from './progress.ts';
+import { completionRate } from './progress.ts';
 
 type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort' | 'content_version'>;
 
 const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id', 'question_count'] as const;
 
-/** The user's answered counts per bank (answers set aside by a chapter restart left out). */
-const answeredPerBank = buildOnce('answered_per_bank', (db, p: { userId: number }) =>
-  db
+/** The user's live answers per bank (answers set aside by a chapter restart left out). */
+function userAnswers(db: Kysely<Database>, userId: number | null) {
+  return db
     .selectFrom('answer_records')
-    .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
-    .where('user_id', '=', p.userId)
+    .select(['bank_id', (eb) => eb.fn.countAll().as('answered')])
+    .where('user_id', '=', userId)
     .where('restarted_at', 'is', null)
-    .groupBy('bank_id'),
+    .groupBy('bank_id');
+}
+
+const answeredPerBank = buildOnce('answered_per_bank', (db, p: { userId: number }) =>
+  userAnswers(db, p.userId),
 );
 
 const answeredInBank = buildOnce('answered_in_bank', (db, p: { userId: number; bankId: number }) =>
-  db
-    .selectFrom('answer_records')
-    .select(['bank_id as id', (eb) => eb.fn.countAll().as('count')])
-    .where('user_id', '=', p.userId)
-    .where('bank_id', '=', p.bankId)
-    .where('restarted_at', 'is', null)
-    .groupBy('bank_id'),
+  userAnswers(db, p.userId).where('bank_id', '=', p.bankId),
 );
 
 /**
- * The banks' question counts (kept on the bank row) and the user's answered counts: one GROUP BY
- * over a covering index. A list counts in all of the user's banks at once, a query of one fixed
- * shape instead of one built per request for its list of ids.
+ * A bank row with the user's answered count and completion rate. Written field by field: a spread
+ * of the row copies through V8's slow generic path, which showed in every bank list.
  */
-async function withProgress<T extends BankRow>(
+function summary(bank: BankRow, answered: number | string | bigint | null | undefined): BankSummary {
+  const exerciseCount = Number(answered ?? 0);
+  return {
+    id: bank.id,
+    title: bank.title,
+    sub_title: bank.sub_title,
+    img: bank.img,
+    course_id: bank.course_id,
+    question_count: bank.question_count,
+    exercise_count: exerciseCount,
+    completion_rate: completionRate(exerciseCount, bank.question_count),
+  };
+}
+
+/**
+ * The banks' question counts (kept on the bank row) and the user's answered counts: one GROUP BY
+ * over a covering index, in all of the user's banks at once (a query of one fixed shape instead of
+ * one built per request for its list of ids).
+ */
+async function withProgress(
   db: Kysely<Database>,
-  banks: T[],
+  banks: BankRow[],
   userId: number | null,
-): Promise<(T & Omit<BankSummary, keyof BankRow>)[]> {
+): Promise<BankSummary[]> {
   if (banks.length === 0) return [];
   const answered =
     userId === null
-      ? new Map<number, number>()
-      : countsById(
-          banks.length === 1
-            ? await answeredInBank(db, { userId, bankId: banks[0].id })
-            : await answeredPerBank(db, { userId }),
-        );
-  return banks.map((bank) => {
-    const questionCount = bank.question_count;
-    const exerciseCount = answered.get(bank.id) ?? 0;
-    return {
-      ...bank,
-      question_count: questionCount,
-      exercise_count: exerciseCount,
-      completion_rate: completionRate(exerciseCount, questionCount),
-    };
-  });
+      ? []
+      : banks.length === 1
+        ? await answeredInBank(db, { userId, bankId: banks[0].id })
+        : await answeredPerBank(db, { userId });
+  const byBank = new Map(answered.map((row) => [row.bank_id, row.answered]));
+  return banks.map((bank) => summary(bank, byBank.get(bank.id)));
 }
 
-const tenantBanks = buildOnce('tenant_banks', (db, p: { tenantId: number }) =>
-  db
+/**
+ * The tenant's banks with the user's answered counts joined on, in one query: on PostgreSQL each
+ * query is a round trip that costs the server more than the rows do. Without a user (null),
+ * `user_id = null` matches no answer.
+ */
+function banksWithAnswers(db: Kysely<Database>, p: { tenantId: number; userId: number | null }) {
+  return db
     .selectFrom('banks')
-    .select(SUMMARY_COLUMNS)
-    .where('tenant_id', '=', p.tenantId)
-    .orderBy('sort')
-    .orderBy('id'),
+    .leftJoin(userAnswers(db, p.userId).as('own'), (join) => join.onRef('own.bank_id', '=', 'banks.id'))
+    .select([...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const), 'own.answered'])
+    .where('banks.tenant_id', '=', p.tenantId)
+    .orderBy('banks.sort')
+    .orderBy('banks.id');
+}
+
+const tenantBanks = buildOnce('tenant_banks_answered', (db, p: { tenantId: number; userId: number | null }) =>
+  banksWithAnswers(db, p),
 );
 
-const courseBanks = buildOnce('course_banks', (db, p: { tenantId: number; courseId: number }) =>
-  db
-    .selectFrom('banks')
-    .select(SUMMARY_COLUMNS)
-    .where('tenant_id', '=', p.tenantId)
-    .where('course_id', '=', p.courseId)
-    .orderBy('sort')
-    .orderBy('id'),
+const courseBanks = buildOnce(
+  'course_banks_answered',
+  (db, p: { tenantId: number; courseId: number; userId: number | null }) =>
+    banksWithAnswers(db, p).where('banks.course_id', '=', p.courseId),
 );
 
 /** The tenant's banks in the operator's order, of one course or all of them. */
@@ -85,11 +97,12 @@ export async function listBanks(
   courseId: number | undefined,
   userId: number | null,
 ): Promise<BankPage> {
-  const banks =
+  const rows =
     courseId === undefined
-      ? await tenantBanks(db, { tenantId })
-      : await courseBanks(db, { tenantId, courseId });
-  return { data: await withProgress(db, banks, userId), total: banks.length };
+      ? await tenantBanks(db, { tenantId, userId })
+      : await courseBanks(db, { tenantId, courseId, userId });
+  const data = rows.map((row) => summary(row, row.answered));
+  return { data, total: data.length };
 }
 
 export async function findBank(
@@ -106,7 +119,7 @@ export async function findBank(
     .executeTakeFirst();
   if (!bank) return null;
   const [detail] = await withProgress(db, [bank], userId);
-  return detail;
+  return { ...detail, introduction: bank.introduction };
 }
 
 /** Whether the bank exists for the tenant; chapter queries then go by bank id alone. */

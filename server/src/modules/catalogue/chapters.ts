@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Chapter as ChapterProgress } from 'contract/catalogue';
 import type { Database } from '../../db/types.ts';
-import { completionRate, countsById } from './progress.ts';
+import { completionRate } from './progress.ts';
 
 export interface BankChapters {
   topLevel: ChapterProgress[];
@@ -16,33 +16,48 @@ interface ChapterRow {
   name: string;
   /** the chapter's own questions, kept on its row */
   question_count: number;
+  /** the user's live answers in the chapter itself; null when none */
+  answered: number | string | bigint | null;
 }
 
-const chapterRows = buildOnce('bank_chapter_rows', (db, p: { tenantId: number; bankId: number }) =>
-  db
-    .selectFrom('chapters')
-    .select(['id', 'parent_id', 'name', 'question_count'])
-    .where('tenant_id', '=', p.tenantId)
-    .where('bank_id', '=', p.bankId)
-    .orderBy('sort')
-    .orderBy('id'),
-);
-
-const answeredPerChapter = buildOnce(
-  'bank_answered_per_chapter',
-  (db, p: { userId: number; bankId: number }) =>
+/**
+ * The bank's chapters with the user's answered counts joined on, in one query: on PostgreSQL each
+ * query is a round trip that costs the server more than the rows do. Without a user (null), the
+ * `user_id = null` comparison matches no answer.
+ */
+const chapterRows = buildOnce(
+  'bank_chapters_answered',
+  (db, p: { tenantId: number; bankId: number; userId: number | null }) =>
     db
-      .selectFrom('answer_records')
-      .select(['chapter_id as id', (eb) => eb.fn.countAll().as('count')])
-      .where('user_id', '=', p.userId)
-      .where('bank_id', '=', p.bankId)
-      .where('restarted_at', 'is', null)
-      .groupBy('chapter_id'),
+      .selectFrom('chapters')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('answer_records')
+            .select(['chapter_id', (count) => count.fn.countAll().as('answered')])
+            .where('user_id', '=', p.userId)
+            .where('bank_id', '=', p.bankId)
+            .where('restarted_at', 'is', null)
+            .groupBy('chapter_id')
+            .as('own'),
+        (join) => join.onRef('own.chapter_id', '=', 'chapters.id'),
+      )
+      .select([
+        'chapters.id',
+        'chapters.parent_id',
+        'chapters.name',
+        'chapters.question_count',
+        'own.answered',
+      ])
+      .where('chapters.tenant_id', '=', p.tenantId)
+      .where('chapters.bank_id', '=', p.bankId)
+      .orderBy('chapters.sort')
+      .orderBy('chapters.id'),
 );
 
 /**
- * Every chapter of the bank with the user's progress: two indexed queries (the chapters with their
- * question counts, the user's answered counts per chapter), rolled up into the parents here.
+ * Every chapter of the bank with the user's progress, rolled up into the parents here. No chapters
+ * (`topLevel` empty) may also mean no such bank: the caller tells the two apart.
  */
 export async function bankChapters(
   db: Kysely<Database>,
@@ -50,11 +65,7 @@ export async function bankChapters(
   bankId: number,
   userId: number | null,
 ): Promise<BankChapters> {
-  const [rows, answeredRows] = await Promise.all([
-    chapterRows(db, { tenantId, bankId }),
-    userId === null ? Promise.resolve([]) : answeredPerChapter(db, { userId, bankId }),
-  ]);
-  const ownAnswered = countsById(answeredRows);
+  const rows: ChapterRow[] = await chapterRows(db, { tenantId, bankId, userId });
 
   const children = new Map<number | null, ChapterRow[]>();
   for (const row of rows) {
@@ -67,7 +78,7 @@ export async function bankChapters(
   const visit = (row: ChapterRow): ChapterProgress => {
     const subs = (children.get(row.id) ?? []).map(visit);
     const questionCount = subs.reduce((sum, sub) => sum + sub.question_count, row.question_count);
-    const exerciseCount = subs.reduce((sum, sub) => sum + sub.exercise_count, ownAnswered.get(row.id) ?? 0);
+    const exerciseCount = subs.reduce((sum, sub) => sum + sub.exercise_count, Number(row.answered ?? 0));
     const chapter: ChapterProgress = {
       id: row.id,
       name: row.name,

@@ -19,8 +19,11 @@ function userIdOf(request: FastifyRequest): number | null {
 
 async function chaptersOf(request: FastifyRequest, bankId: number) {
   const { db } = request.server;
-  if (!(await bankExists(db, request.tenant.id, bankId))) throw new ApiError(404, MSG_NO_BANK);
-  return bankChapters(db, request.tenant.id, bankId, userIdOf(request));
+  const chapters = await bankChapters(db, request.tenant.id, bankId, userIdOf(request));
+  // only a bank without chapters needs the second look: is there such a bank at all?
+  if (chapters.topLevel.length === 0 && !(await bankExists(db, request.tenant.id, bankId)))
+    throw new ApiError(404, MSG_NO_BANK);
+  return chapters;
 }
 
 /** The catalogue: category tree, banks, chapters with the signed-in user's progress, covers. */
