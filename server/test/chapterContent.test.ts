@@ -152,6 +152,25 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
     const parent = await list(token, chapters.parent);
     expect(parent.data.data.map((row: Listed) => row.Record).slice(0, 3)).toEqual(['', 'A,C', '']);
     expect(parent.data.next_id).toBe(q.tf);
+
+    // a mark is not an answer: the first page shows it, and continues at it as unanswered
+    await answer(t.db, TENANT_A, user.id, 'long-1', ++clock);
+    await t.db
+      .insertInto('favourites')
+      .values({
+        tenant_id: TENANT_A,
+        user_id: user.id,
+        question_id: q['long-2'],
+        bank_id: bankId,
+        created_at: 2,
+      })
+      .execute();
+    const first = await list(token, chapters.long, { page_size: 50 });
+    expect(first.data.data.slice(0, 2).map((row: Listed) => [row.Record, row.bank_collect_count])).toEqual([
+      ['A', 0],
+      ['', 1],
+    ]);
+    expect(first.data.next_id).toBe(q['long-2']);
   });
 
   it('takes the continue point from the chapter’s own questions only', async () => {
@@ -170,7 +189,7 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
     expect(body.data.data.map((row: Listed) => row.Record)).toEqual(['A', 'A', '', '', '']);
   });
 
-  it('answers a page in three statements once the chapter is kept', async () => {
+  it('answers a page in two statements once the chapter is kept (its version, the user’s answers and marks)', async () => {
     const { user } = await signIn(t.db, TENANT_A);
     await answer(t.db, TENANT_A, user.id, 'long-3', ++clock);
     const counter = new CountingPlugin();
@@ -184,7 +203,7 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
     for (const number of [1, 2]) {
       counter.count = 0;
       const answered = await page(number);
-      expect(counter.count).toBe(3);
+      expect(counter.count).toBe(2);
       expect(answered.data).toHaveLength(50);
     }
     expect((await page(1)).next_id).toBe(q['long-4']);

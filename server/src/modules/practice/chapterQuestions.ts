@@ -41,43 +41,62 @@ function idList(db: Kysely<Database>, ids: number[]): number[] | string {
   return dialectOf(db) === 'postgres' ? ids : JSON.stringify(ids);
 }
 
-/** The user's live answers in the chapters, by the (user, bank, chapter, round) index. */
+/** The user's favourite marks among the page's questions, shaped as the answers are (favourite 1). */
+function favouritesOf(db: Kysely<Database>, p: { userId: number; questionIds: unknown }) {
+  return db
+    .selectFrom('favourites')
+    .select([
+      'question_id',
+      sql<string | null>`null`.as('answer'),
+      sql<number | null>`null`.as('answered_at'),
+      sql<number>`1`.as('favourite'),
+    ])
+    .where('user_id', '=', p.userId)
+    .where(inIdList(db, 'question_id', p.questionIds));
+}
+
+const RECORD_COLUMNS = ['question_id', 'answer', 'answered_at', sql<number>`0`.as('favourite')] as const;
+
+/** A row of either part: an answer (favourite 0) or a favourite mark (favourite 1, no answer). */
+type PageRow = { question_id: number; answer: string | null; answered_at: number | null; favourite: number };
+
+/**
+ * The user's live answers in the chapters (by the (user, bank, chapter, round) index) and the
+ * page's favourite marks, in one query: on PostgreSQL each query is a round trip that costs the
+ * server more than its rows do.
+ */
 const chapterRecords = buildOnce(
   'chapter_live_records',
-  (db, p: { userId: number; bankId: number; chapterIds: unknown }) =>
+  (db, p: { userId: number; bankId: number; chapterIds: unknown; questionIds: unknown }) =>
     db
       .selectFrom('answer_records')
-      .select(['question_id', 'answer', 'answered_at'])
+      .select(RECORD_COLUMNS)
       .where('user_id', '=', p.userId)
       .where('bank_id', '=', p.bankId)
       .where(inIdList(db, 'chapter_id', p.chapterIds))
       // an answer set aside by a restart is no longer the user's answer on the screen
-      .where('restarted_at', 'is', null),
+      .where('restarted_at', 'is', null)
+      .$castTo<PageRow>()
+      .unionAll(favouritesOf(db, p)),
 );
 
-/** The user's live answers to the page's questions. */
+/** The user's live answers to the page's questions, and their favourite marks. */
 const pageRecords = buildOnce('page_live_records', (db, p: { userId: number; questionIds: unknown }) =>
   db
     .selectFrom('answer_records')
-    .select(['question_id', 'answer', 'answered_at'])
+    .select(RECORD_COLUMNS)
     .where('user_id', '=', p.userId)
     .where(inIdList(db, 'question_id', p.questionIds))
-    .where('restarted_at', 'is', null),
+    .where('restarted_at', 'is', null)
+    .$castTo<PageRow>()
+    .unionAll(favouritesOf(db, p)),
 );
 
-const pageFavourites = buildOnce('page_favourites', (db, p: { userId: number; questionIds: unknown }) =>
-  db
-    .selectFrom('favourites')
-    .select('question_id')
-    .where('user_id', '=', p.userId)
-    .where(inIdList(db, 'question_id', p.questionIds)),
-);
-
-type LiveRecord = { question_id: number; answer: string; answered_at: number };
+type LiveRecord = { answer: string | null; answered_at: number | string | null };
 
 /**
  * One page of the chapter's questions with the user's last answers and favourite marks: the
- * content comes from memory, the user's part in two queries. Page 1 also names the question to
+ * content comes from memory, the user's part (answers and marks) in one query. Page 1 also names the question to
  * continue from, out of the user's live answers in the chapter.
  */
 export async function chapterQuestionPage(
@@ -93,19 +112,20 @@ export async function chapterQuestionPage(
     shown.map((question) => question.id),
   );
   const first = page === 1;
-  const none = Promise.resolve([]);
-  const records: Promise<LiveRecord[]> = first
+  const rows = first
     ? content.ids.length > 0
-      ? chapterRecords(db, { userId, bankId, chapterIds: idList(db, content.chapterIds) })
-      : none
+      ? await chapterRecords(db, { userId, bankId, chapterIds: idList(db, content.chapterIds), questionIds })
+      : []
     : shown.length > 0
-      ? pageRecords(db, { userId, questionIds })
-      : none;
-  const favourites = shown.length > 0 ? pageFavourites(db, { userId, questionIds }) : none;
+      ? await pageRecords(db, { userId, questionIds })
+      : [];
 
   const answers = new Map<number, LiveRecord>();
-  for (const record of await records) answers.set(record.question_id, record);
-  const marked = new Set((await favourites).map((row) => row.question_id));
+  const marked = new Set<number>();
+  for (const row of rows) {
+    if (Number(row.favourite) === 1) marked.add(row.question_id);
+    else answers.set(row.question_id, row);
+  }
   const data = shown.map((question): Question => ({
     id: question.id,
     type: question.type,
