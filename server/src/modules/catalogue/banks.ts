@@ -18,19 +18,11 @@ function userAnswers(db: Kysely<Database>, userId: number | null) {
     .groupBy('bank_id');
 }
 
-const answeredPerBank = buildOnce('answered_per_bank', (db, p: { userId: number }) =>
-  userAnswers(db, p.userId),
-);
-
-const answeredInBank = buildOnce('answered_in_bank', (db, p: { userId: number; bankId: number }) =>
-  userAnswers(db, p.userId).where('bank_id', '=', p.bankId),
-);
-
 /**
  * A bank row with the user's answered count and completion rate. Written field by field: a spread
  * of the row copies through V8's slow generic path, which showed in every bank list.
  */
-function summary(bank: BankRow, answered: number | string | bigint | null | undefined): BankSummary {
+function summary(bank: BankRow, answered: number | string | bigint | null): BankSummary {
   const exerciseCount = Number(answered ?? 0);
   return {
     id: bank.id,
@@ -45,49 +37,38 @@ function summary(bank: BankRow, answered: number | string | bigint | null | unde
 }
 
 /**
- * The banks' question counts (kept on the bank row) and the user's answered counts: one GROUP BY
- * over a covering index, in all of the user's banks at once (a query of one fixed shape instead of
- * one built per request for its list of ids).
+ * The tenant's banks with the user's answered counts (`answers`) joined on, in one query: on
+ * PostgreSQL each query is a round trip that costs the server more than the rows do. Without a
+ * user (null), `user_id = null` matches no answer.
  */
-async function withProgress(
-  db: Kysely<Database>,
-  banks: BankRow[],
-  userId: number | null,
-): Promise<BankSummary[]> {
-  if (banks.length === 0) return [];
-  const answered =
-    userId === null
-      ? []
-      : banks.length === 1
-        ? await answeredInBank(db, { userId, bankId: banks[0].id })
-        : await answeredPerBank(db, { userId });
-  const byBank = new Map(answered.map((row) => [row.bank_id, row.answered]));
-  return banks.map((bank) => summary(bank, byBank.get(bank.id)));
-}
-
-/**
- * The tenant's banks with the user's answered counts joined on, in one query: on PostgreSQL each
- * query is a round trip that costs the server more than the rows do. Without a user (null),
- * `user_id = null` matches no answer.
- */
-function banksWithAnswers(db: Kysely<Database>, p: { tenantId: number; userId: number | null }) {
+function banksWithAnswers(db: Kysely<Database>, tenantId: number, answers: ReturnType<typeof userAnswers>) {
   return db
     .selectFrom('banks')
-    .leftJoin(userAnswers(db, p.userId).as('own'), (join) => join.onRef('own.bank_id', '=', 'banks.id'))
+    .leftJoin(answers.as('own'), (join) => join.onRef('own.bank_id', '=', 'banks.id'))
     .select([...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const), 'own.answered'])
-    .where('banks.tenant_id', '=', p.tenantId)
-    .orderBy('banks.sort')
-    .orderBy('banks.id');
+    .where('banks.tenant_id', '=', tenantId);
 }
 
 const tenantBanks = buildOnce('tenant_banks_answered', (db, p: { tenantId: number; userId: number | null }) =>
-  banksWithAnswers(db, p),
+  banksWithAnswers(db, p.tenantId, userAnswers(db, p.userId)).orderBy('banks.sort').orderBy('banks.id'),
 );
 
 const courseBanks = buildOnce(
   'course_banks_answered',
   (db, p: { tenantId: number; courseId: number; userId: number | null }) =>
-    banksWithAnswers(db, p).where('banks.course_id', '=', p.courseId),
+    banksWithAnswers(db, p.tenantId, userAnswers(db, p.userId))
+      .where('banks.course_id', '=', p.courseId)
+      .orderBy('banks.sort')
+      .orderBy('banks.id'),
+);
+
+// the answers counted in this bank only: a user's answers in every bank would be grouped for nothing
+const bankDetail = buildOnce(
+  'bank_detail_answered',
+  (db, p: { tenantId: number; bankId: number; userId: number | null }) =>
+    banksWithAnswers(db, p.tenantId, userAnswers(db, p.userId).where('bank_id', '=', p.bankId))
+      .select('banks.introduction')
+      .where('banks.id', '=', p.bankId),
 );
 
 /** The tenant's banks in the operator's order, of one course or all of them. */
@@ -111,15 +92,8 @@ export async function findBank(
   bankId: number,
   userId: number | null,
 ): Promise<BankDetail | null> {
-  const bank = await db
-    .selectFrom('banks')
-    .select([...SUMMARY_COLUMNS, 'introduction'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', bankId)
-    .executeTakeFirst();
-  if (!bank) return null;
-  const [detail] = await withProgress(db, [bank], userId);
-  return { ...detail, introduction: bank.introduction };
+  const [bank] = await bankDetail(db, { tenantId, bankId, userId });
+  return bank ? { ...summary(bank, bank.answered), introduction: bank.introduction } : null;
 }
 
 /** Whether the bank exists for the tenant; chapter queries then go by bank id alone. */
@@ -153,7 +127,8 @@ export async function listPractisedBanks(
 
   const [banks, counted] = await Promise.all([
     base
-      .select(SUMMARY_COLUMNS.map((column) => `banks.${column}` as const))
+      .leftJoin(userAnswers(db, userId).as('own'), (join) => join.onRef('own.bank_id', '=', 'banks.id'))
+      .select([...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const), 'own.answered'])
       .orderBy('practised.last_answered_at', 'desc')
       .orderBy('banks.id', 'desc')
       .limit(pageSize)
@@ -161,5 +136,5 @@ export async function listPractisedBanks(
       .execute(),
     base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { data: await withProgress(db, banks, userId), total: Number(counted.total) };
+  return { data: banks.map((bank) => summary(bank, bank.answered)), total: Number(counted.total) };
 }

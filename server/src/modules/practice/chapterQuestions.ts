@@ -96,8 +96,8 @@ type LiveRecord = { answer: string | null; answered_at: number | string | null }
 
 /**
  * One page of the chapter's questions with the user's last answers and favourite marks: the
- * content comes from memory, the user's part (answers and marks) in one query. Page 1 also names the question to
- * continue from, out of the user's live answers in the chapter.
+ * content comes from memory, the user's part (answers and marks) in one query. Page 1 also names
+ * the question to continue from, out of the user's live answers in the chapter.
  */
 export async function chapterQuestionPage(
   db: Kysely<Database>,
