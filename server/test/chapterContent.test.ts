@@ -129,17 +129,19 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
 
   it('shows the user’s answers and marks on later pages and across sections', async () => {
     const { user, token } = await signIn(t.db, TENANT_A);
+    const mark = (ext: string) =>
+      t.db
+        .insertInto('favourites')
+        .values({
+          tenant_id: TENANT_A,
+          user_id: user.id,
+          question_id: q[ext],
+          bank_id: bankId,
+          created_at: ++clock,
+        })
+        .execute();
     await answer(t.db, TENANT_A, user.id, 'long-51', ++clock);
-    await t.db
-      .insertInto('favourites')
-      .values({
-        tenant_id: TENANT_A,
-        user_id: user.id,
-        question_id: q['long-52'],
-        bank_id: bankId,
-        created_at: 1,
-      })
-      .execute();
+    await mark('long-52');
     const second = await list(token, chapters.long, { page: 2, page_size: 50 });
     expect(second.data.data.slice(0, 3).map((row: Listed) => [row.Record, row.bank_collect_count])).toEqual([
       ['A', 0],
@@ -155,16 +157,7 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
 
     // a mark is not an answer: the first page shows it, and continues at it as unanswered
     await answer(t.db, TENANT_A, user.id, 'long-1', ++clock);
-    await t.db
-      .insertInto('favourites')
-      .values({
-        tenant_id: TENANT_A,
-        user_id: user.id,
-        question_id: q['long-2'],
-        bank_id: bankId,
-        created_at: 2,
-      })
-      .execute();
+    await mark('long-2');
     const first = await list(token, chapters.long, { page_size: 50 });
     expect(first.data.data.slice(0, 2).map((row: Listed) => [row.Record, row.bank_collect_count])).toEqual([
       ['A', 0],
