@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalogue';
 import type { Bank, Database } from '../../db/types.ts';
-import { completionRate } from './progress.ts';
+import { completionRate, type CountValue } from './progress.ts';
 
 type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort' | 'content_version'>;
 
@@ -22,7 +22,7 @@ function userAnswers(db: Kysely<Database>, userId: number | null) {
  * A bank row with the user's answered count and completion rate. Written field by field: a spread
  * of the row copies through V8's slow generic path, which showed in every bank list.
  */
-function summary(bank: BankRow, answered: number | string | bigint | null): BankSummary {
+function summary(bank: BankRow, answered: CountValue | null): BankSummary {
   const exerciseCount = Number(answered ?? 0);
   return {
     id: bank.id,

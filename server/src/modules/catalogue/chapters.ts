@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Chapter as ChapterProgress } from 'contract/catalogue';
 import type { Database } from '../../db/types.ts';
-import { completionRate } from './progress.ts';
+import { completionRate, type CountValue } from './progress.ts';
 
 export interface BankChapters {
   topLevel: ChapterProgress[];
@@ -17,7 +17,7 @@ interface ChapterRow {
   /** the chapter's own questions, kept on its row */
   question_count: number;
   /** the user's live answers in the chapter itself; null when none */
-  answered: number | string | bigint | null;
+  answered: CountValue | null;
 }
 
 /**

@@ -5,7 +5,10 @@ export function completionRate(exercised: number, total: number): number {
   return Math.round((exercised * 10_000) / total) / 100;
 }
 
+/** A COUNT(*) as the drivers return it (PostgreSQL's bigint as text). */
+export type CountValue = number | string | bigint;
+
 /** Adds counts into a map keyed by id. */
-export function countsById(rows: { id: number; count: number | string | bigint }[]): Map<number, number> {
+export function countsById(rows: { id: number; count: CountValue }[]): Map<number, number> {
   return new Map(rows.map((row) => [Number(row.id), Number(row.count)]));
 }

@@ -92,8 +92,6 @@ const pageRecords = buildOnce('page_live_records', (db, p: { userId: number; que
     .unionAll(favouritesOf(db, p)),
 );
 
-type LiveRecord = { answer: string | null; answered_at: number | string | null };
-
 /**
  * One page of the chapter's questions with the user's last answers and favourite marks: the
  * content comes from memory, the user's part (answers and marks) in one query. Page 1 also names
@@ -120,7 +118,7 @@ export async function chapterQuestionPage(
       ? await pageRecords(db, { userId, questionIds })
       : [];
 
-  const answers = new Map<number, LiveRecord>();
+  const answers = new Map<number, PageRow>();
   const marked = new Set<number>();
   for (const row of rows) {
     if (Number(row.favourite) === 1) marked.add(row.question_id);
