@@ -358,6 +358,30 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     });
   });
 
+  it("lists no exams of a bank without any, and refuses another tenant's bank", async () => {
+    const token = await user();
+    const { course_id } = await t.db
+      .selectFrom('banks')
+      .select('course_id')
+      .where('id', '=', bank)
+      .executeTakeFirstOrThrow();
+    const { id: bare } = await t.db
+      .insertInto('banks')
+      .values({ tenant_id: TENANT_A, course_id, ext_id: 'no-exams', title: '无试卷题库' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await call('GET', LIST, { question_bank_id: bare }, token)).toMatchObject({
+      code: 200,
+      data: { data: [], total: 0 },
+    });
+    const foreignBank = (await idsOf(t.db, TENANT_B, 'banks')).bank as number;
+    expect(await call('GET', LIST, { question_bank_id: foreignBank }, token)).toEqual({
+      code: 404,
+      error: '题库不存在',
+    });
+    await t.db.deleteFrom('banks').where('id', '=', bare).execute();
+  });
+
   it('keeps tenants apart and refuses an exam of another bank, one without questions, or none', async () => {
     const token = await user();
     const foreignExam = (await examIds(t.db, TENANT_B)).paper as number;

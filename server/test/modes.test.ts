@@ -72,6 +72,13 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
     };
   });
 
+  /** A draw from a bank of tenant A, which must be found. */
+  async function drawn(bankId: number, count: number, options?: DrawOptions): Promise<number[]> {
+    const ids = await drawQuestionIds(t.db, { tenantId: TENANT_A, bankId }, count, options);
+    if (!ids) throw new Error(`bank ${bankId} not found`);
+    return ids;
+  }
+
   afterAll(async () => {
     await t?.close();
   });
@@ -147,7 +154,7 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
       ['guessed, then filled up', { readWholeUpTo: 0, maxGuesses: 3, maxRounds: 1 }],
     ])('draws distinct questions of the bank only, %s', async (_name, options) => {
       for (const count of [1, 30, BANK_SIZE + 10]) {
-        const ids = await drawQuestionIds(t.db, banks.bank, count, options);
+        const ids = await drawn(banks.bank, count, options);
         expect(ids).toHaveLength(Math.min(count, BANK_SIZE));
         expect(new Set(ids).size).toBe(ids.length);
         expect(ids.every((id) => bankQuestions.has(id))).toBe(true);
@@ -162,7 +169,7 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
       const seen = new Set<number>();
       const draws = new Set<string>();
       for (let i = 0; i < 100; i++) {
-        const ids = await drawQuestionIds(t.db, banks.bank, 10, { ...options, random });
+        const ids = await drawn(banks.bank, 10, { ...options, random });
         ids.forEach((id) => seen.add(id));
         draws.add(ids.join());
       }
@@ -219,15 +226,38 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
         if (side === own) ownIds.add(row.id);
       }
       for (const count of [5, 29, 30, 40]) {
-        const ids = await drawQuestionIds(t.db, own.bank, count, { readWholeUpTo: 0 });
+        const ids = await drawn(own.bank, count, { readWholeUpTo: 0 });
         expect(ids).toHaveLength(Math.min(count, 30));
         expect(new Set(ids).size).toBe(ids.length);
         expect(ids.every((id) => ownIds.has(id))).toBe(true);
       }
     });
 
-    it('draws nothing from a bank without questions', async () => {
-      expect(await drawQuestionIds(t.db, 2_000_000_000, 10)).toEqual([]);
+    it('draws nothing from a bank without questions, and finds no bank of another tenant', async () => {
+      const course = await t.db
+        .selectFrom('banks')
+        .select('course_id')
+        .where('id', '=', banks.bank)
+        .executeTakeFirstOrThrow();
+      const empty = await t.db
+        .insertInto('banks')
+        .values({ tenant_id: TENANT_A, course_id: course.course_id, ext_id: 'empty', title: '空题库' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const draw = (bankId: number) => drawQuestionIds(t.db, { tenantId: TENANT_A, bankId }, 10);
+      expect(await draw(empty.id)).toEqual([]);
+      expect(await draw(foreign.bank)).toBeNull();
+      expect(await draw(2_000_000_000)).toBeNull();
+      // the same bank through the endpoints: empty, not refused
+      const token = await user();
+      const body = await get(DRAW, { question_bank_id: empty.id, page_size: 5 }, token);
+      expect(body).toMatchObject({ code: 200, data: { data: { data: [] } } });
+      for (const book of [WRONG, FAVOURITES]) {
+        expect(await get(book, { question_bank_id: empty.id }, token)).toMatchObject({
+          code: 200,
+          data: { data: [], total: 0 },
+        });
+      }
     });
   });
 

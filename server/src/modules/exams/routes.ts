@@ -40,8 +40,10 @@ export async function examsRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'gw_tollwick/examination/list', async (request) => {
     const tenantId = request.tenant.id;
     const bankId = request.query.question_bank_id;
-    if (!(await bankExists(app.db, tenantId, bankId))) throw new ApiError(404, MSG_NO_BANK);
     const exams = await examsOfBank(app.db, tenantId, bankId);
+    // exams are the tenant's own: only a bank without any needs looking up (empty list or refusal)
+    if (exams.length === 0 && !(await bankExists(app.db, tenantId, bankId)))
+      throw new ApiError(404, MSG_NO_BANK);
     const user = request.user;
     if (user) {
       // An attempt whose phone never came back is scored from what it sent.

@@ -1,31 +1,58 @@
 // The user's two books of a bank: the wrong questions and the favourites, the newest first. A page
-// is one statement driven by the user's own rows in index order, each joined to its question.
+// is one statement driven by the user's own rows in index order, each joined to its question; its
+// count is a second one, which also checks the bank.
 import type { Kysely } from 'kysely';
 import type { FavouritePage, WrongPage } from 'contract/modes';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
+import type { CountValue } from '../catalogue/progress.ts';
 import { QUESTION_COLUMNS, toModeQuestion } from './records.ts';
 
 export interface BookQuery {
+  tenantId: number;
   userId: number;
   bankId: number;
   page: number;
   pageSize: number;
 }
 
-function countOf(db: Kysely<Database>, table: 'wrong_questions' | 'favourites', query: BookQuery) {
-  return db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll().as('total'))
-    .where('user_id', '=', query.userId)
-    .where('bank_id', '=', query.bankId)
-    .executeTakeFirstOrThrow()
-    .then((row) => Number(row.total));
+type CountParams = { tenantId: number; userId: number; bankId: number };
+
+/**
+ * The user's entries in the bank, read together with the bank check: no row when the bank is not
+ * the tenant's. One statement instead of two (each a round trip on PostgreSQL).
+ */
+function bookTotal(table: 'wrong_questions' | 'favourites') {
+  return buildOnce(`${table}_total`, (db, p: CountParams) =>
+    db
+      .selectFrom('banks')
+      .select((eb) =>
+        eb
+          .selectFrom(table)
+          .select(eb.fn.countAll().as('n'))
+          .where('user_id', '=', p.userId)
+          .where('bank_id', '=', p.bankId)
+          .as('total'),
+      )
+      .where('banks.tenant_id', '=', p.tenantId)
+      .where('banks.id', '=', p.bankId),
+  );
 }
 
-// The rows are the user's, and a user belongs to one tenant: the bank was checked to be theirs.
+const wrongTotal = bookTotal('wrong_questions');
+const favouritesTotal = bookTotal('favourites');
 
-export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Promise<WrongPage> {
-  const { userId, bankId, page, pageSize } = query;
+/** The count of the bank's one row, or null when there is no such bank in the tenant. */
+function totalOf(rows: { total: CountValue | null }[]): number | null {
+  return rows.length === 0 ? null : Number(rows[0].total ?? 0);
+}
+
+// The rows are the user's, and a user belongs to one tenant: a page of a foreign bank's id finds
+// none, and is thrown away when the count finds no such bank.
+
+/** A page of the user's wrong book of the bank; null when the bank is not the tenant's. */
+export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Promise<WrongPage | null> {
+  const { tenantId, userId, bankId, page, pageSize } = query;
   const [rows, total] = await Promise.all([
     db
       .selectFrom('wrong_questions as w')
@@ -45,8 +72,9 @@ export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Pro
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute(),
-    countOf(db, 'wrong_questions', query),
+    wrongTotal(db, { tenantId, userId, bankId }).then(totalOf),
   ]);
+  if (total === null) return null;
   const data = rows.map((row) => ({
     ...toModeQuestion(row),
     right_streak: row.right_streak,
@@ -55,8 +83,9 @@ export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Pro
   return { data, total };
 }
 
-export async function favouritesPage(db: Kysely<Database>, query: BookQuery): Promise<FavouritePage> {
-  const { userId, bankId, page, pageSize } = query;
+/** A page of the user's favourites in the bank; null when the bank is not the tenant's. */
+export async function favouritesPage(db: Kysely<Database>, query: BookQuery): Promise<FavouritePage | null> {
+  const { tenantId, userId, bankId, page, pageSize } = query;
   const [rows, total] = await Promise.all([
     db
       .selectFrom('favourites as f')
@@ -73,8 +102,9 @@ export async function favouritesPage(db: Kysely<Database>, query: BookQuery): Pr
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute(),
-    countOf(db, 'favourites', query),
+    favouritesTotal(db, { tenantId, userId, bankId }).then(totalOf),
   ]);
+  if (total === null) return null;
   return { data: rows.map(toModeQuestion), total };
 }
 

@@ -2,6 +2,7 @@
 // is out of the question; instead ids are guessed inside the bank's id range and kept when they
 // hit one of its questions. Every question of the bank is equally likely, gaps in the range or not.
 import type { Kysely } from 'kysely';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
 
 export interface DrawOptions {
@@ -17,19 +18,26 @@ export interface DrawOptions {
 
 const DEFAULTS = { readWholeUpTo: 2000, maxGuesses: 2000, maxRounds: 4, random: Math.random };
 
-/** The bank's lowest and highest question ids (two index seeks), or undefined for an empty bank. */
-async function idRange(
-  db: Kysely<Database>,
-  bankId: number,
-): Promise<{ low: number; high: number } | undefined> {
+type BankOfTenant = { tenantId: number; bankId: number };
+
+/**
+ * The bank's lowest and highest question ids (two index seeks, null for an empty bank), read with
+ * the bank check: no row when the bank is not the tenant's.
+ */
+const bankIdRange = buildOnce('bank_id_range', (db, p: BankOfTenant) => {
   const edge = (direction: 'asc' | 'desc') =>
-    db.selectFrom('questions').select('id').where('bank_id', '=', bankId).orderBy('id', direction).limit(1);
-  const row = await db
-    .selectNoFrom(() => [edge('asc').as('low'), edge('desc').as('high')])
-    .executeTakeFirstOrThrow();
-  if (row.low === null || row.high === null) return undefined;
-  return { low: Number(row.low), high: Number(row.high) };
-}
+    db
+      .selectFrom('questions')
+      .select('questions.id')
+      .where('questions.bank_id', '=', p.bankId)
+      .orderBy('questions.id', direction)
+      .limit(1);
+  return db
+    .selectFrom('banks')
+    .select([edge('asc').as('low'), edge('desc').as('high')])
+    .where('banks.tenant_id', '=', p.tenantId)
+    .where('banks.id', '=', p.bankId);
+});
 
 /** Up to `count` items of the list, in random order, without repeats (a partial shuffle). */
 export function sample<T>(items: readonly T[], count: number, random: () => number): T[] {
@@ -49,17 +57,20 @@ async function allIds(db: Kysely<Database>, bankId: number): Promise<number[]> {
 
 /**
  * `count` distinct question ids of the bank at random, in the order drawn; every id when the bank
- * has fewer. The caller has checked that the bank is the tenant's.
+ * has fewer; null when the bank is not the tenant's.
  */
 export async function drawQuestionIds(
   db: Kysely<Database>,
-  bankId: number,
+  bank: BankOfTenant,
   count: number,
   options: DrawOptions = {},
-): Promise<number[]> {
+): Promise<number[] | null> {
   const { readWholeUpTo, maxGuesses, maxRounds, random } = { ...DEFAULTS, ...options };
-  const range = await idRange(db, bankId);
-  if (!range) return [];
+  const { bankId } = bank;
+  const [edges] = await bankIdRange(db, bank);
+  if (!edges) return null;
+  if (edges.low === null || edges.high === null) return [];
+  const range = { low: Number(edges.low), high: Number(edges.high) };
   const width = range.high - range.low + 1;
   if (width <= readWholeUpTo) return sample(await allIds(db, bankId), count, random);
 

@@ -26,8 +26,8 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
     'gw_tollwick/question_bank/question_alls',
     async (request) => {
       const { question_bank_id: bankId, page_size: count } = request.query;
-      await tenantBank(request, bankId);
-      const ids = await drawQuestionIds(app.db, bankId, count);
+      const ids = await drawQuestionIds(app.db, { tenantId: request.tenant.id, bankId }, count);
+      if (!ids) throw new ApiError(404, MSG_NO_BANK);
       const questions = await modeQuestions(app.db, {
         tenantId: request.tenant.id,
         userId: sessionUser(request).id,
@@ -44,8 +44,16 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
     'gw_tollwick/question/user_error',
     async (request) => {
       const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
-      await tenantBank(request, bankId);
-      return ok(await wrongBookPage(app.db, { userId: sessionUser(request).id, bankId, page, pageSize }));
+      const tenantId = request.tenant.id;
+      const found = await wrongBookPage(app.db, {
+        tenantId,
+        userId: sessionUser(request).id,
+        bankId,
+        page,
+        pageSize,
+      });
+      if (!found) throw new ApiError(404, MSG_NO_BANK);
+      return ok(found);
     },
     FAILURES_IN_MSG,
   );
@@ -55,8 +63,16 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
     'gw_tollwick/question/user_collect',
     async (request) => {
       const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
-      await tenantBank(request, bankId);
-      return ok(await favouritesPage(app.db, { userId: sessionUser(request).id, bankId, page, pageSize }));
+      const tenantId = request.tenant.id;
+      const found = await favouritesPage(app.db, {
+        tenantId,
+        userId: sessionUser(request).id,
+        bankId,
+        page,
+        pageSize,
+      });
+      if (!found) throw new ApiError(404, MSG_NO_BANK);
+      return ok(found);
     },
     FAILURES_IN_MSG,
   );
