@@ -182,6 +182,21 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
     expect(body.data.data.map((row: Listed) => row.Record)).toEqual(['A', 'A', '', '', '']);
   });
 
+  it('sends the written page with the headers of every other answer', async () => {
+    const { token } = await signIn(t.db, TENANT_A);
+    const query = `apply_id=${TENANT_A}&xtoken=${token}&question_bank_id=${bankId}`;
+    const headers = async (path: string, extra = '') => {
+      const res = await t.app.inject({ method: 'GET', url: `/index.php/${path}?${query}${extra}` });
+      expect(res.statusCode).toBe(200);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      const { date: _date, 'content-length': _length, ...rest } = res.headers;
+      return rest;
+    };
+    const serialised = await headers('gw_tollwick/question_bank/chapter_questionall');
+    expect(await headers(LIST, `&chapter_id=${chapters.long}`)).toEqual(serialised);
+    expect(serialised['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   it('answers a page in two statements once the chapter is kept (its version, the user’s answers and marks)', async () => {
     const { user } = await signIn(t.db, TENANT_A);
     await answer(t.db, TENANT_A, user.id, 'long-3', ++clock);
@@ -197,7 +212,7 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
       counter.count = 0;
       const answered = await page(number);
       expect(counter.count).toBe(2);
-      expect(answered.data).toHaveLength(50);
+      expect(answered.records).toHaveLength(50);
     }
     expect((await page(1)).next_id).toBe(q['long-4']);
   });

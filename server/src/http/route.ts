@@ -6,7 +6,7 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { contract, type Contract, type EndpointPath } from 'contract';
 import type { Endpoint, SessionRule } from 'contract/endpoint';
-import { answerSerializer } from './answers.ts';
+import { answerSerializer, writtenAnswerCheck, type WrittenAnswer } from './answers.ts';
 import { mergeParams } from './params.ts';
 import { optionalSession, requireSession } from './session.ts';
 
@@ -41,6 +41,45 @@ export function route<P extends EndpointPath>(
   handler: DeclaredHandler<P>,
   extras: RouteExtras = {},
 ): void {
+  register(app, path, handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>, extras);
+}
+
+/**
+ * Registers a declared endpoint whose handler writes its answer itself (see WrittenAnswer); its
+ * failures are answered as every other endpoint's.
+ */
+export function routeWritten<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (request: DeclaredRequest<P>) => Promise<WrittenAnswer>,
+  extras: RouteExtras = {},
+): void {
+  const declared: Endpoint = contract[path];
+  const check =
+    app.config.nodeEnv === 'production'
+      ? undefined
+      : writtenAnswerCheck(declared.response, declared.methods.join(), path);
+  register(
+    app,
+    path,
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const answer = await handler(request as DeclaredRequest<P>);
+      check?.(answer);
+      return reply.type(JSON_TYPE).send(answer.bytes);
+    },
+    extras,
+  );
+}
+
+/** What Fastify names a JSON answer it serialised. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function register(
+  app: FastifyInstance,
+  path: EndpointPath,
+  handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  extras: RouteExtras,
+): void {
   const declared: Endpoint = contract[path];
   const sessionHook = SESSION_HOOKS[declared.session];
   app.route({
@@ -50,6 +89,6 @@ export function route<P extends EndpointPath>(
     // The session first, as the app expects: without one the answer is 201, whatever was sent.
     preValidation: sessionHook ? [mergeParams, sessionHook] : mergeParams,
     ...extras,
-    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler,
   });
 }

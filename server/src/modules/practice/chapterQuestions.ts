@@ -1,5 +1,4 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import type { Question, QuestionPage } from 'contract/practice';
 import { dialectOf } from '../../db/connection.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
@@ -92,6 +91,19 @@ const pageRecords = buildOnce('page_live_records', (db, p: { userId: number; que
     .unionAll(favouritesOf(db, p)),
 );
 
+/** A page of a chapter as read: which questions it shows, the user's part of each, its numbers. */
+export interface ChapterPage {
+  /** the position in the chapter of the first question shown */
+  start: number;
+  /** per question shown: the user's live answer ("" for none) and favourite mark */
+  records: string[];
+  marks: (0 | 1)[];
+  /** questions in the chapter */
+  total: number;
+  /** page 1 only: the question to continue from, 0 for none */
+  next_id?: number;
+}
+
 /**
  * One page of the chapter's questions with the user's last answers and favourite marks: the
  * content comes from memory, the user's part (answers and marks) in one query. Page 1 also names
@@ -101,20 +113,17 @@ export async function chapterQuestionPage(
   db: Kysely<Database>,
   content: ChapterContent,
   query: { userId: number; bankId: number; page: number; pageSize: number },
-): Promise<QuestionPage> {
+): Promise<ChapterPage> {
   const { userId, bankId, page, pageSize } = query;
   const start = (page - 1) * pageSize;
-  const shown = content.questions.slice(start, start + pageSize);
-  const questionIds = idList(
-    db,
-    shown.map((question) => question.id),
-  );
+  const shownIds = content.ids.slice(start, start + pageSize);
+  const questionIds = idList(db, shownIds);
   const first = page === 1;
   const rows = first
     ? content.ids.length > 0
       ? await chapterRecords(db, { userId, bankId, chapterIds: idList(db, content.chapterIds), questionIds })
       : []
-    : shown.length > 0
+    : shownIds.length > 0
       ? await pageRecords(db, { userId, questionIds })
       : [];
 
@@ -124,19 +133,12 @@ export async function chapterQuestionPage(
     if (Number(row.favourite) === 1) marked.add(row.question_id);
     else answers.set(row.question_id, row);
   }
-  const data = shown.map((question): Question => ({
-    id: question.id,
-    type: question.type,
-    title: question.title,
-    option: question.option,
-    answer: question.answer,
-    analysis: question.analysis,
-    Record: answers.get(question.id)?.answer ?? '',
-    bank_collect_count: marked.has(question.id) ? 1 : 0,
-    father_id: question.father_id,
-    father_title: question.father_title,
-  }));
-  const result: QuestionPage = { data, total: content.ids.length };
+  const result: ChapterPage = {
+    start,
+    records: shownIds.map((id) => answers.get(id)?.answer ?? ''),
+    marks: shownIds.map((id) => (marked.has(id) ? 1 : 0)),
+    total: content.ids.length,
+  };
   if (first) {
     // a record of a question no longer in the chapter is not looked up: continueFrom walks the chapter's ids
     const answeredAt = new Map<number, number>();

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ok, okSaying } from '../../http/envelope.ts';
-import { route } from '../../http/route.ts';
+import { route, routeWritten } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
 import { openAnswerQueue, recordAnswer } from './answers.ts';
@@ -8,6 +8,7 @@ import { ChapterContentCache, type ChapterContent } from './chapterContent.ts';
 import { chapterQuestionPage } from './chapterQuestions.ts';
 import { storeCorrection } from './corrections.ts';
 import { toggleFavourite } from './favourites.ts';
+import { questionPageAnswer } from './questionPageAnswer.ts';
 import { findQuestion } from './questions.ts';
 import { restartChapters } from './rounds.ts';
 
@@ -40,17 +41,18 @@ export async function practiceRoutes(app: FastifyInstance): Promise<void> {
   const chapter = (request: FastifyRequest, params: ChapterParams): Promise<ChapterContent> =>
     contents.chapter(request.tenant.id, params.question_bank_id, params.chapter_id).then(known);
 
-  route(app, 'gw_tollwick/question_bank/question_list', async (request) => {
+  // The busiest large answer: written from pieces kept with the chapter's content.
+  routeWritten(app, 'gw_tollwick/question_bank/question_list', async (request) => {
     const params = request.query;
     // A parent chapter lists its sub-chapters' questions.
-    return ok(
-      await chapterQuestionPage(app.db, await chapter(request, params), {
-        userId: userId(request),
-        bankId: params.question_bank_id,
-        page: params.page,
-        pageSize: params.page_size,
-      }),
-    );
+    const content = await chapter(request, params);
+    const page = await chapterQuestionPage(app.db, content, {
+      userId: userId(request),
+      bankId: params.question_bank_id,
+      page: params.page,
+      pageSize: params.page_size,
+    });
+    return questionPageAnswer(content, page);
   });
 
   // Idempotent: a second restart finds nothing left to set aside and answers the same.
