@@ -48,6 +48,7 @@ describe('the question page written as bytes', () => {
       { start: 0, records: ['A', '', 'B,C'], marks: [0, 1, 0], total: 3, next_id: 12 },
     ],
     ['a later page without one', { start: 1, records: ['填空 "答" \\ 😀', ''], marks: [1, 0], total: 3 }],
+    ['the same answer closing a page', { start: 1, records: ['A', 'A'], marks: [0, 0], total: 3 }],
     ['a page past the end', { start: 3, records: [], marks: [], total: 3 }],
   ])('says what the object form says: %s', (_name, page) => {
     const answer = questionPageAnswer(chapter, page);

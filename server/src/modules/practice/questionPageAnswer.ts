@@ -23,6 +23,25 @@ function piece(content: ChapterContent, at: number): Buffer {
   return (written[at] ??= Buffer.from(questionContent(content.questions[at]).slice(0, -1)));
 }
 
+/**
+ * The user's part of a question, by what it says: answers are mostly a few selectors, so a few
+ * hundred of them cover nearly every question shown; a long (fill-in) answer is written each time.
+ */
+const userParts = new Map<string, Buffer>();
+const MAX_USER_PARTS = 1024;
+const MAX_KEPT_ANSWER = 16;
+
+function userPart(record: string, mark: 0 | 1, last: boolean): Buffer {
+  const end = last ? '}' : '},';
+  const key = `${mark}${end}${record}`;
+  let bytes = userParts.get(key);
+  if (!bytes) {
+    bytes = Buffer.from(`,"Record":${JSON.stringify(record)},"bank_collect_count":${mark}${end}`);
+    if (record.length <= MAX_KEPT_ANSWER && userParts.size < MAX_USER_PARTS) userParts.set(key, bytes);
+  }
+  return bytes;
+}
+
 const { code, msg } = ok();
 const HEAD = Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":{"data":[`);
 
@@ -31,11 +50,7 @@ export function questionPageAnswer(content: ChapterContent, page: ChapterPage): 
   const parts: Buffer[] = [HEAD];
   const last = page.records.length - 1;
   page.records.forEach((record, i) => {
-    parts.push(piece(content, page.start + i));
-    const end = i === last ? '}' : '},';
-    parts.push(
-      Buffer.from(`,"Record":${JSON.stringify(record)},"bank_collect_count":${page.marks[i]}${end}`),
-    );
+    parts.push(piece(content, page.start + i), userPart(record, page.marks[i], i === last));
   });
   const next = page.next_id === undefined ? '' : `,"next_id":${page.next_id}`;
   parts.push(Buffer.from(`],"total":${page.total}${next}}}`));
