@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ModeQuestion } from 'contract/modes';
+import { idList, inIdList } from '../../db/idList.ts';
+import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
 import { CONTENT_COLUMNS, questionContent, type ContentRow } from '../practice/questions.ts';
 
@@ -12,8 +14,17 @@ export interface QuestionRow extends ContentRow {
 }
 
 export function toModeQuestion(row: QuestionRow): ModeQuestion {
+  const content = questionContent(row);
+  // field by field: a spread of the content is V8's generic copy, on every question of a list
   return {
-    ...questionContent(row),
+    id: content.id,
+    type: content.type,
+    title: content.title,
+    option: content.option,
+    answer: content.answer,
+    analysis: content.analysis,
+    father_id: content.father_id,
+    father_title: content.father_title,
     question: row.title,
     Record: row.record ?? '',
     bank_collect_count: row.favourite_id === null ? 0 : 1,
@@ -21,33 +32,38 @@ export function toModeQuestion(row: QuestionRow): ModeQuestion {
 }
 
 /**
- * The questions of the bank among `ids` as the practice modes deliver them, with the user's last
- * answer in any mode and round (r), and the favourite mark (f). One statement; keyed by id, so
- * that the caller keeps its own order. Ids of another bank or tenant are left out.
+ * The questions among the ids with the user's last answer in any mode and round (r) and the
+ * favourite mark (f); the list is one parameter, so that the statement is built once.
+ */
+const questionsById = buildOnce('mode_questions', (db, p: { userId: number; ids: unknown }) =>
+  db
+    .selectFrom('questions as q')
+    .leftJoin('question_cases as c', 'c.id', 'q.case_id')
+    .leftJoin('answer_records as r', (join) =>
+      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', p.userId),
+    )
+    .leftJoin('favourites as f', (join) =>
+      join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', p.userId),
+    )
+    .select([...QUESTION_COLUMNS, 'q.tenant_id', 'q.bank_id'])
+    // By id alone, checked below: a bank or tenant condition in the statement can lead the
+    // planner into scanning the whole bank when its statistics are stale (after an import).
+    .where(inIdList(db, 'q.id', p.ids)),
+);
+
+/**
+ * The questions of the bank among `ids` as the practice modes deliver them. One statement; keyed
+ * by id, so that the caller keeps its own order. Ids of another bank or tenant are left out.
  */
 export async function modeQuestions(
   db: Kysely<Database>,
   query: { tenantId: number; userId: number; bankId: number; ids: readonly number[] },
 ): Promise<Map<number, ModeQuestion>> {
   const { tenantId, userId, bankId, ids } = query;
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('questions as q')
-    .leftJoin('question_cases as c', 'c.id', 'q.case_id')
-    .leftJoin('answer_records as r', (join) =>
-      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId),
-    )
-    .leftJoin('favourites as f', (join) =>
-      join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', userId),
-    )
-    .select([...QUESTION_COLUMNS, 'q.tenant_id', 'q.bank_id'])
-    // By id alone, checked below: a bank or tenant condition in the statement can lead the
-    // planner into scanning the whole bank when its statistics are stale (after an import).
-    .where((eb) => (ids.length === 1 ? eb('q.id', '=', ids[0]) : eb('q.id', 'in', [...ids])))
-    .execute();
-  return new Map(
-    rows
-      .filter((row) => row.tenant_id === tenantId && row.bank_id === bankId)
-      .map((row): [number, ModeQuestion] => [row.id, toModeQuestion(row)]),
-  );
+  const found = new Map<number, ModeQuestion>();
+  if (ids.length === 0) return found;
+  for (const row of await questionsById(db, { userId, ids: idList(db, ids) })) {
+    if (row.tenant_id === tenantId && row.bank_id === bankId) found.set(row.id, toModeQuestion(row));
+  }
+  return found;
 }

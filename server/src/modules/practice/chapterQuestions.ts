@@ -1,5 +1,5 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import { dialectOf } from '../../db/connection.ts';
+import { sql, type Kysely } from 'kysely';
+import { idList, inIdList } from '../../db/idList.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
 import type { ChapterContent } from './chapterContent.ts';
@@ -24,20 +24,6 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   const unanswered = (id: number) => !answeredAt.has(id);
   const after = orderedIds.slice(latest + 1).find(unanswered);
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
-}
-
-/**
- * `column` among a list of ids passed as one parameter, so that the query keeps one shape
- * whatever the length of the list (see `idList` for the value).
- */
-function inIdList(db: Kysely<Database>, column: string, ids: unknown): RawBuilder<SqlBool> {
-  return dialectOf(db) === 'postgres'
-    ? sql<SqlBool>`${sql.ref(column)} = any(cast(${ids} as integer[]))`
-    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${ids}))`;
-}
-
-function idList(db: Kysely<Database>, ids: number[]): number[] | string {
-  return dialectOf(db) === 'postgres' ? ids : JSON.stringify(ids);
 }
 
 /** The user's favourite marks among the page's questions, shaped as the answers are (favourite 1). */
