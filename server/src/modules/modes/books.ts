@@ -1,6 +1,6 @@
 // The user's two books of a bank: the wrong questions and the favourites, the newest first. A page
-// is one statement driven by the user's own rows in index order, each joined to its question; its
-// count is a second one, which also checks the bank.
+// is one statement built once, driven by the user's own rows in index order, each joined to its
+// question; its count is a second one, which also checks the bank.
 import type { Kysely } from 'kysely';
 import type { FavouritePage, WrongPage } from 'contract/modes';
 import { buildOnce } from '../../db/prepared.ts';
@@ -50,28 +50,54 @@ function totalOf(rows: { total: CountValue | null }[]): number | null {
 // The rows are the user's, and a user belongs to one tenant: a page of a foreign bank's id finds
 // none, and is thrown away when the count finds no such bank.
 
+type PageParams = { userId: number; bankId: number; limit: number; offset: number };
+
+const wrongPageRows = buildOnce('wrong_book_page', (db, p: PageParams) =>
+  db
+    .selectFrom('wrong_questions as w')
+    .innerJoin('questions as q', 'q.id', 'w.question_id')
+    .leftJoin('question_cases as c', 'c.id', 'q.case_id')
+    .leftJoin('answer_records as r', (join) =>
+      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', p.userId),
+    )
+    .leftJoin('favourites as f', (join) =>
+      join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', p.userId),
+    )
+    .select([...QUESTION_COLUMNS, 'w.right_streak', 'w.wrong_count'])
+    .where('w.user_id', '=', p.userId)
+    .where('w.bank_id', '=', p.bankId)
+    .orderBy('w.last_wrong_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+const favouritesPageRows = buildOnce('favourites_page', (db, p: PageParams) =>
+  db
+    .selectFrom('favourites as f')
+    .innerJoin('questions as q', 'q.id', 'f.question_id')
+    .leftJoin('question_cases as c', 'c.id', 'q.case_id')
+    .leftJoin('answer_records as r', (join) =>
+      join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', p.userId),
+    )
+    .select(QUESTION_COLUMNS)
+    .where('f.user_id', '=', p.userId)
+    .where('f.bank_id', '=', p.bankId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+function pageParams({ userId, bankId, page, pageSize }: BookQuery): PageParams {
+  return { userId, bankId, limit: pageSize, offset: (page - 1) * pageSize };
+}
+
 /** A page of the user's wrong book of the bank; null when the bank is not the tenant's. */
 export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Promise<WrongPage | null> {
-  const { tenantId, userId, bankId, page, pageSize } = query;
+  const { tenantId, userId, bankId } = query;
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('wrong_questions as w')
-      .innerJoin('questions as q', 'q.id', 'w.question_id')
-      .leftJoin('question_cases as c', 'c.id', 'q.case_id')
-      .leftJoin('answer_records as r', (join) =>
-        join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId),
-      )
-      .leftJoin('favourites as f', (join) =>
-        join.onRef('f.question_id', '=', 'q.id').on('f.user_id', '=', userId),
-      )
-      .select([...QUESTION_COLUMNS, 'w.right_streak', 'w.wrong_count'])
-      .where('w.user_id', '=', userId)
-      .where('w.bank_id', '=', bankId)
-      .orderBy('w.last_wrong_at', 'desc')
-      .orderBy('w.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
+    wrongPageRows(db, pageParams(query)),
     wrongTotal(db, { tenantId, userId, bankId }).then(totalOf),
   ]);
   if (total === null) return null;
@@ -85,23 +111,9 @@ export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Pro
 
 /** A page of the user's favourites in the bank; null when the bank is not the tenant's. */
 export async function favouritesPage(db: Kysely<Database>, query: BookQuery): Promise<FavouritePage | null> {
-  const { tenantId, userId, bankId, page, pageSize } = query;
+  const { tenantId, userId, bankId } = query;
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('favourites as f')
-      .innerJoin('questions as q', 'q.id', 'f.question_id')
-      .leftJoin('question_cases as c', 'c.id', 'q.case_id')
-      .leftJoin('answer_records as r', (join) =>
-        join.onRef('r.question_id', '=', 'q.id').on('r.user_id', '=', userId),
-      )
-      .select(QUESTION_COLUMNS)
-      .where('f.user_id', '=', userId)
-      .where('f.bank_id', '=', bankId)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
+    favouritesPageRows(db, pageParams(query)),
     favouritesTotal(db, { tenantId, userId, bankId }).then(totalOf),
   ]);
   if (total === null) return null;
