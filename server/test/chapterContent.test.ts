@@ -197,24 +197,37 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
     expect(serialised['content-type']).toBe('application/json; charset=utf-8');
   });
 
-  it('answers a page in two statements once the chapter is kept (its version, the user’s answers and marks)', async () => {
+  it('answers a kept chapter’s page in one statement, the bank’s version read with the user’s part', async () => {
     const { user } = await signIn(t.db, TENANT_A);
     await answer(t.db, TENANT_A, user.id, 'long-3', ++clock);
     const counter = new CountingPlugin();
     const counted = t.db.withPlugin(counter);
     const cache = new ChapterContentCache(counted);
+    const read = (number: number, tenantId = TENANT_A) =>
+      chapterQuestionPage(counted, cache, {
+        tenantId,
+        userId: user.id,
+        bankId,
+        chapterId: chapters.long,
+        page: number,
+        pageSize: 50,
+      });
     const page = async (number: number) => {
-      const content = (await cache.chapter(TENANT_A, bankId, chapters.long)) as ChapterContent;
-      return chapterQuestionPage(counted, content, { userId: user.id, bankId, page: number, pageSize: 50 });
+      const found = await read(number);
+      if (typeof found === 'string') throw new Error(found);
+      return found.page;
     };
     await page(1);
     for (const number of [1, 2]) {
       counter.count = 0;
       const answered = await page(number);
-      expect(counter.count).toBe(2);
+      expect(counter.count).toBe(1);
       expect(answered.records).toHaveLength(50);
     }
     expect((await page(1)).next_id).toBe(q['long-4']);
+    // kept or not, the bank is not another tenant's
+    expect(await read(1, TENANT_B)).toBe('no bank');
+    expect(await read(2, TENANT_B)).toBe('no bank');
   });
 
   it('stays within its bound, dropping the least recently used chapters, and still answers right', async () => {

@@ -165,6 +165,19 @@ export class ChapterContentCache {
     return load;
   }
 
+  /**
+   * The chapter's content as kept, with the bank's version it was read at, without reading the
+   * database: the caller checks the version (and the tenant) itself, in a statement it runs anyway.
+   */
+  kept(bankId: number, chapterId: number): { version: number; content: ChapterContent } | undefined {
+    const at = key(bankId, chapterId);
+    const kept = this.chapters.get(at);
+    if (!kept) return undefined;
+    this.chapters.delete(at);
+    this.chapters.set(at, kept);
+    return { version: kept.version, content: kept.content };
+  }
+
   /** What is kept now (chapters least recently used first), for tests and diagnostics. */
   stats(): { banks: number; chapters: number[]; questions: number } {
     const chapters = [...this.chapters.keys()].map((at) => Number(at.split('/')[1]));

@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { idList, inIdList } from '../../db/idList.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
-import type { ChapterContent } from './chapterContent.ts';
+import type { CountValue } from '../catalogue/progress.ts';
+import type { ChapterContent, ChapterContentCache } from './chapterContent.ts';
 
 /**
  * Where the user should continue: the first question without an answer after the one answered
@@ -26,55 +27,101 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
 }
 
-/** The user's favourite marks among the page's questions, shaped as the answers are (favourite 1). */
+/**
+ * A row of the page's statement: the bank's (its content version, nothing else), an answer
+ * (favourite 0) or a favourite mark (favourite 1, no answer).
+ */
+type PageRow = {
+  version: CountValue | null;
+  question_id: number | null;
+  answer: string | null;
+  answered_at: number | null;
+  favourite: number | null;
+};
+
+type BankOfTenant = { tenantId: number; bankId: number };
+
+const NO_VERSION = sql<null>`null`.as('version');
+
+/** The bank's row: none when the bank is not the tenant's. */
+function bankRow(db: Kysely<Database>, p: BankOfTenant) {
+  return db
+    .selectFrom('banks')
+    .select([
+      'content_version as version',
+      sql<null>`null`.as('question_id'),
+      sql<null>`null`.as('answer'),
+      sql<null>`null`.as('answered_at'),
+      sql<null>`null`.as('favourite'),
+    ])
+    .where('id', '=', p.bankId)
+    .where('tenant_id', '=', p.tenantId)
+    .$castTo<PageRow>();
+}
+
+/** The user's favourite marks among the page's questions. */
 function favouritesOf(db: Kysely<Database>, p: { userId: number; questionIds: unknown }) {
   return db
     .selectFrom('favourites')
     .select([
+      NO_VERSION,
       'question_id',
-      sql<string | null>`null`.as('answer'),
-      sql<number | null>`null`.as('answered_at'),
+      sql<null>`null`.as('answer'),
+      sql<null>`null`.as('answered_at'),
       sql<number>`1`.as('favourite'),
     ])
     .where('user_id', '=', p.userId)
-    .where(inIdList(db, 'question_id', p.questionIds));
+    .where(inIdList(db, 'question_id', p.questionIds))
+    .$castTo<PageRow>();
 }
 
-const RECORD_COLUMNS = ['question_id', 'answer', 'answered_at', sql<number>`0`.as('favourite')] as const;
-
-/** A row of either part: an answer (favourite 0) or a favourite mark (favourite 1, no answer). */
-type PageRow = { question_id: number; answer: string | null; answered_at: number | null; favourite: number };
+const RECORD_COLUMNS = [
+  NO_VERSION,
+  'question_id',
+  'answer',
+  'answered_at',
+  sql<number>`0`.as('favourite'),
+] as const;
 
 /**
- * The user's live answers in the chapters (by the (user, bank, chapter, round) index) and the
- * page's favourite marks, in one query: on PostgreSQL each query is a round trip that costs the
- * server more than its rows do.
+ * Everything a page of a chapter reads from the database, in one statement (on PostgreSQL each
+ * is a round trip that costs the server more than its rows do): the bank's content version, to
+ * tell whether the content kept in memory is still the bank's; the user's live answers in the
+ * chapters (by the (user, bank, chapter, round) index); the page's favourite marks.
  */
-const chapterRecords = buildOnce(
+const firstPageRows = buildOnce(
   'chapter_live_records',
-  (db, p: { userId: number; bankId: number; chapterIds: unknown; questionIds: unknown }) =>
-    db
-      .selectFrom('answer_records')
-      .select(RECORD_COLUMNS)
-      .where('user_id', '=', p.userId)
-      .where('bank_id', '=', p.bankId)
-      .where(inIdList(db, 'chapter_id', p.chapterIds))
-      // an answer set aside by a restart is no longer the user's answer on the screen
-      .where('restarted_at', 'is', null)
-      .$castTo<PageRow>()
+  (db, p: BankOfTenant & { userId: number; chapterIds: unknown; questionIds: unknown }) =>
+    bankRow(db, p)
+      .unionAll(
+        db
+          .selectFrom('answer_records')
+          .select(RECORD_COLUMNS)
+          .where('user_id', '=', p.userId)
+          .where('bank_id', '=', p.bankId)
+          .where(inIdList(db, 'chapter_id', p.chapterIds))
+          // an answer set aside by a restart is no longer the user's answer on the screen
+          .where('restarted_at', 'is', null)
+          .$castTo<PageRow>(),
+      )
       .unionAll(favouritesOf(db, p)),
 );
 
-/** The user's live answers to the page's questions, and their favourite marks. */
-const pageRecords = buildOnce('page_live_records', (db, p: { userId: number; questionIds: unknown }) =>
-  db
-    .selectFrom('answer_records')
-    .select(RECORD_COLUMNS)
-    .where('user_id', '=', p.userId)
-    .where(inIdList(db, 'question_id', p.questionIds))
-    .where('restarted_at', 'is', null)
-    .$castTo<PageRow>()
-    .unionAll(favouritesOf(db, p)),
+/** The same for a later page: the bank's version, the user's live answers to its questions, its marks. */
+const laterPageRows = buildOnce(
+  'page_live_records',
+  (db, p: BankOfTenant & { userId: number; questionIds: unknown }) =>
+    bankRow(db, p)
+      .unionAll(
+        db
+          .selectFrom('answer_records')
+          .select(RECORD_COLUMNS)
+          .where('user_id', '=', p.userId)
+          .where(inIdList(db, 'question_id', p.questionIds))
+          .where('restarted_at', 'is', null)
+          .$castTo<PageRow>(),
+      )
+      .unionAll(favouritesOf(db, p)),
 );
 
 /** A page of a chapter as read: which questions it shows, the user's part of each, its numbers. */
@@ -90,32 +137,62 @@ export interface ChapterPage {
   next_id?: number;
 }
 
+export interface PageQuery extends BankOfTenant {
+  userId: number;
+  chapterId: number;
+  page: number;
+  pageSize: number;
+}
+
+/** The bank's version and the user's records for the page of `content`. */
+function readUserPart(db: Kysely<Database>, content: ChapterContent, query: PageQuery): Promise<PageRow[]> {
+  const { tenantId, bankId, userId, page, pageSize } = query;
+  const start = (page - 1) * pageSize;
+  const questionIds = idList(db, content.ids.slice(start, start + pageSize));
+  return page === 1
+    ? firstPageRows(db, { tenantId, bankId, userId, chapterIds: idList(db, content.chapterIds), questionIds })
+    : laterPageRows(db, { tenantId, bankId, userId, questionIds });
+}
+
 /**
- * One page of the chapter's questions with the user's last answers and favourite marks: the
- * content comes from memory, the user's part (answers and marks) in one query. Page 1 also names
- * the question to continue from, out of the user's live answers in the chapter.
+ * One page of the chapter's questions (its sub-chapters' included) with the user's last answers
+ * and favourite marks, and the content it shows. The content comes from memory; a kept chapter's
+ * page is one statement, the bank's version read with the user's part to tell whether what is
+ * kept is still the bank's content. Page 1 also names the question to continue from, out of the
+ * user's live answers in the chapter.
  */
 export async function chapterQuestionPage(
   db: Kysely<Database>,
-  content: ChapterContent,
-  query: { userId: number; bankId: number; page: number; pageSize: number },
-): Promise<ChapterPage> {
-  const { userId, bankId, page, pageSize } = query;
-  const start = (page - 1) * pageSize;
-  const shownIds = content.ids.slice(start, start + pageSize);
-  const questionIds = idList(db, shownIds);
-  const first = page === 1;
-  const rows = first
-    ? content.ids.length > 0
-      ? await chapterRecords(db, { userId, bankId, chapterIds: idList(db, content.chapterIds), questionIds })
-      : []
-    : shownIds.length > 0
-      ? await pageRecords(db, { userId, questionIds })
-      : [];
+  contents: ChapterContentCache,
+  query: PageQuery,
+): Promise<{ content: ChapterContent; page: ChapterPage } | 'no bank' | 'no chapter'> {
+  const kept = contents.kept(query.bankId, query.chapterId);
+  if (kept) {
+    const rows = await readUserPart(db, kept.content, query);
+    if (versionIn(rows) === kept.version) {
+      return { content: kept.content, page: pageOf(kept.content, rows, query) };
+    }
+  }
+  // not kept, another version stored, or not the tenant's bank: as the cache finds it
+  const content = await contents.chapter(query.tenantId, query.bankId, query.chapterId);
+  if (typeof content === 'string') return content;
+  return { content, page: pageOf(content, await readUserPart(db, content, query), query) };
+}
 
+/** The bank's content version, from its row; undefined when the bank is not the tenant's. */
+function versionIn(rows: PageRow[]): number | undefined {
+  const bank = rows.find((row) => row.question_id === null);
+  return bank ? Number(bank.version) : undefined;
+}
+
+function pageOf(content: ChapterContent, rows: PageRow[], query: PageQuery): ChapterPage {
+  const start = (query.page - 1) * query.pageSize;
+  const shownIds = content.ids.slice(start, start + query.pageSize);
   const answers = new Map<number, PageRow>();
   const marked = new Set<number>();
   for (const row of rows) {
+    // the bank's row without a record of the user
+    if (row.question_id === null) continue;
     if (Number(row.favourite) === 1) marked.add(row.question_id);
     else answers.set(row.question_id, row);
   }
@@ -125,7 +202,7 @@ export async function chapterQuestionPage(
     marks: shownIds.map((id) => (marked.has(id) ? 1 : 0)),
     total: content.ids.length,
   };
-  if (first) {
+  if (query.page === 1) {
     // a record of a question no longer in the chapter is not looked up: continueFrom walks the chapter's ids
     const answeredAt = new Map<number, number>();
     for (const [id, record] of answers) answeredAt.set(id, Number(record.answered_at));

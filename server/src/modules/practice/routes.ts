@@ -4,7 +4,7 @@ import { route, routeWritten } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { MSG_NO_BANK, MSG_NO_CHAPTER } from '../messages.ts';
 import { openAnswerQueue, recordAnswer } from './answers.ts';
-import { ChapterContentCache, type ChapterContent } from './chapterContent.ts';
+import { ChapterContentCache } from './chapterContent.ts';
 import { chapterQuestionPage } from './chapterQuestions.ts';
 import { storeCorrection } from './corrections.ts';
 import { toggleFavourite } from './favourites.ts';
@@ -38,20 +38,21 @@ export async function practiceRoutes(app: FastifyInstance): Promise<void> {
   /** The chapter and its sub-chapters, as its question count includes them. */
   const chapterIds = (request: FastifyRequest, params: ChapterParams): Promise<number[]> =>
     contents.chapterIds(request.tenant.id, params.question_bank_id, params.chapter_id).then(known);
-  const chapter = (request: FastifyRequest, params: ChapterParams): Promise<ChapterContent> =>
-    contents.chapter(request.tenant.id, params.question_bank_id, params.chapter_id).then(known);
 
   // The busiest large answer: written from pieces kept with the chapter's content.
   routeWritten(app, 'gw_tollwick/question_bank/question_list', async (request) => {
     const params = request.query;
     // A parent chapter lists its sub-chapters' questions.
-    const content = await chapter(request, params);
-    const page = await chapterQuestionPage(app.db, content, {
-      userId: userId(request),
-      bankId: params.question_bank_id,
-      page: params.page,
-      pageSize: params.page_size,
-    });
+    const { content, page } = known(
+      await chapterQuestionPage(app.db, contents, {
+        tenantId: request.tenant.id,
+        userId: userId(request),
+        bankId: params.question_bank_id,
+        chapterId: params.chapter_id,
+        page: params.page,
+        pageSize: params.page_size,
+      }),
+    );
     return questionPageAnswer(content, page);
   });
 
