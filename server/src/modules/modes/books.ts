@@ -93,31 +93,31 @@ function pageParams({ userId, bankId, page, pageSize }: BookQuery): PageParams {
   return { userId, bankId, limit: pageSize, offset: (page - 1) * pageSize };
 }
 
+/** A page's rows with the book's total, read together; null when the bank is not the tenant's. */
+async function withTotal<R>(
+  rows: Promise<R[]>,
+  counted: Promise<{ total: CountValue | null }[]>,
+): Promise<{ rows: R[]; total: number } | null> {
+  const [found, total] = await Promise.all([rows, counted.then(totalOf)]);
+  return total === null ? null : { rows: found, total };
+}
+
 /** A page of the user's wrong book of the bank; null when the bank is not the tenant's. */
 export async function wrongBookPage(db: Kysely<Database>, query: BookQuery): Promise<WrongPage | null> {
-  const { tenantId, userId, bankId } = query;
-  const [rows, total] = await Promise.all([
-    wrongPageRows(db, pageParams(query)),
-    wrongTotal(db, { tenantId, userId, bankId }).then(totalOf),
-  ]);
-  if (total === null) return null;
-  const data = rows.map((row) => ({
+  const page = await withTotal(wrongPageRows(db, pageParams(query)), wrongTotal(db, query));
+  if (!page) return null;
+  const data = page.rows.map((row) => ({
     ...toModeQuestion(row),
     right_streak: row.right_streak,
     wrong_count: row.wrong_count,
   }));
-  return { data, total };
+  return { data, total: page.total };
 }
 
 /** A page of the user's favourites in the bank; null when the bank is not the tenant's. */
 export async function favouritesPage(db: Kysely<Database>, query: BookQuery): Promise<FavouritePage | null> {
-  const { tenantId, userId, bankId } = query;
-  const [rows, total] = await Promise.all([
-    favouritesPageRows(db, pageParams(query)),
-    favouritesTotal(db, { tenantId, userId, bankId }).then(totalOf),
-  ]);
-  if (total === null) return null;
-  return { data: rows.map(toModeQuestion), total };
+  const page = await withTotal(favouritesPageRows(db, pageParams(query)), favouritesTotal(db, query));
+  return page && { data: page.rows.map(toModeQuestion), total: page.total };
 }
 
 /** Empties the user's wrong book of the bank; answers, history and other banks' books stay. */

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.ts';
 import { ApiError, ok, okSaying } from '../../http/envelope.ts';
 import { route, type RouteExtras } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { bankExists } from '../catalogue/banks.ts';
 import { MSG_NO_BANK } from '../messages.ts';
 import { MSG_NO_QUESTION } from '../practice/questions.ts';
-import { clearWrongBook, favouritesPage, wrongBookPage } from './books.ts';
+import { clearWrongBook, favouritesPage, wrongBookPage, type BookQuery } from './books.ts';
 import { drawQuestionIds } from './draw.ts';
 import { inOrder } from '../practice/questions.ts';
 import { modeQuestions } from './records.ts';
@@ -17,6 +19,25 @@ const FAILURES_IN_MSG: RouteExtras = { config: { failureField: 'msg' } };
 async function tenantBank(request: FastifyRequest, bankId: number): Promise<number> {
   if (!(await bankExists(request.server.db, request.tenant.id, bankId))) throw new ApiError(404, MSG_NO_BANK);
   return bankId;
+}
+
+type BookParams = { question_bank_id: number; page: number; page_size: number };
+
+/** A page of one of the user's books, refused when the bank is not the tenant's. */
+async function bookOf<T>(
+  request: FastifyRequest,
+  params: BookParams,
+  read: (db: Kysely<Database>, query: BookQuery) => Promise<T | null>,
+): Promise<T> {
+  const found = await read(request.server.db, {
+    tenantId: request.tenant.id,
+    userId: sessionUser(request).id,
+    bankId: params.question_bank_id,
+    page: params.page,
+    pageSize: params.page_size,
+  });
+  if (!found) throw new ApiError(404, MSG_NO_BANK);
+  return found;
 }
 
 /** Random and daily practice, the wrong book, the favourites and the single question. */
@@ -42,38 +63,14 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
   route(
     app,
     'gw_tollwick/question/user_error',
-    async (request) => {
-      const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
-      const tenantId = request.tenant.id;
-      const found = await wrongBookPage(app.db, {
-        tenantId,
-        userId: sessionUser(request).id,
-        bankId,
-        page,
-        pageSize,
-      });
-      if (!found) throw new ApiError(404, MSG_NO_BANK);
-      return ok(found);
-    },
+    async (request) => ok(await bookOf(request, request.query, wrongBookPage)),
     FAILURES_IN_MSG,
   );
 
   route(
     app,
     'gw_tollwick/question/user_collect',
-    async (request) => {
-      const { question_bank_id: bankId, page, page_size: pageSize } = request.query;
-      const tenantId = request.tenant.id;
-      const found = await favouritesPage(app.db, {
-        tenantId,
-        userId: sessionUser(request).id,
-        bankId,
-        page,
-        pageSize,
-      });
-      if (!found) throw new ApiError(404, MSG_NO_BANK);
-      return ok(found);
-    },
+    async (request) => ok(await bookOf(request, request.query, favouritesPage)),
     FAILURES_IN_MSG,
   );
 
