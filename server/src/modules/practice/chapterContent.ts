@@ -147,13 +147,8 @@ export class ChapterContentCache {
     const tree = await this.tree(tenantId, bankId);
     if (tree === null) return 'no bank';
     const at = key(bankId, chapterId);
-    const kept = this.chapters.get(at);
-    if (kept && kept.version === tree.version) {
-      // most recently used: to the end of the order
-      this.chapters.delete(at);
-      this.chapters.set(at, kept);
-      return kept.content;
-    }
+    const kept = this.use(at);
+    if (kept && kept.version === tree.version) return kept.content;
     const chapterIds = tree.withDescendants(chapterId);
     if (chapterIds === null) return 'no chapter';
     const loadKey = `${at}@${tree.version}`;
@@ -169,13 +164,18 @@ export class ChapterContentCache {
    * The chapter's content as kept, with the bank's version it was read at, without reading the
    * database: the caller checks the version (and the tenant) itself, in a statement it runs anyway.
    */
-  kept(bankId: number, chapterId: number): { version: number; content: ChapterContent } | undefined {
-    const at = key(bankId, chapterId);
+  kept(bankId: number, chapterId: number): Readonly<Pick<Cached, 'version' | 'content'>> | undefined {
+    return this.use(key(bankId, chapterId));
+  }
+
+  /** The chapter kept under `at`, now the most recently used: to the end of the order. */
+  private use(at: string): Cached | undefined {
     const kept = this.chapters.get(at);
-    if (!kept) return undefined;
-    this.chapters.delete(at);
-    this.chapters.set(at, kept);
-    return { version: kept.version, content: kept.content };
+    if (kept) {
+      this.chapters.delete(at);
+      this.chapters.set(at, kept);
+    }
+    return kept;
   }
 
   /** What is kept now (chapters least recently used first), for tests and diagnostics. */
