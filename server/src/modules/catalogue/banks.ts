@@ -101,7 +101,10 @@ export async function bankExists(db: Kysely<Database>, tenantId: number, bankId:
   return (await bankOfTenant(db, { tenantId, bankId })).length > 0;
 }
 
-const bankOfTenant = buildOnce('bank_of_tenant', (db, p: { tenantId: number; bankId: number }) =>
+/** A bank as a tenant names it: a bank id means nothing without the tenant it must belong to. */
+export type BankOfTenant = { tenantId: number; bankId: number };
+
+const bankOfTenant = buildOnce('bank_of_tenant', (db, p: BankOfTenant) =>
   db.selectFrom('banks').select('id').where('tenant_id', '=', p.tenantId).where('id', '=', p.bankId),
 );
 

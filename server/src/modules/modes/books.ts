@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { FavouritePage, WrongPage } from 'contract/modes';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
+import type { BankOfTenant } from '../catalogue/banks.ts';
 import type { CountValue } from '../catalogue/progress.ts';
 import { QUESTION_COLUMNS, toModeQuestion } from './records.ts';
 
@@ -16,7 +17,7 @@ export interface BookQuery {
   pageSize: number;
 }
 
-type CountParams = { tenantId: number; userId: number; bankId: number };
+type CountParams = BankOfTenant & { userId: number };
 
 /**
  * The user's entries in the bank, read together with the bank check: no row when the bank is not

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
+import type { BankOfTenant } from '../catalogue/banks.ts';
 
 export interface DrawOptions {
   /** A range at most this wide is read whole (index only) and sampled in memory. */
@@ -17,8 +18,6 @@ export interface DrawOptions {
 }
 
 const DEFAULTS = { readWholeUpTo: 2000, maxGuesses: 2000, maxRounds: 4, random: Math.random };
-
-type BankOfTenant = { tenantId: number; bankId: number };
 
 /**
  * The bank's lowest and highest question ids (two index seeks, null for an empty bank), read with

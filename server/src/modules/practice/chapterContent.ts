@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
+import type { BankOfTenant } from '../catalogue/banks.ts';
 import { CONTENT_COLUMNS, questionContent, type QuestionContent } from './questions.ts';
 
 /** A chapter with its sub-chapters at any depth: their questions in chapter order. */
@@ -15,7 +16,7 @@ export interface ChapterContent {
 /** Enough for the banks in daily use; a few MB of question text. */
 export const DEFAULT_MAX_QUESTIONS = 20_000;
 
-const bankVersion = buildOnce('bank_content_version', (db, p: { tenantId: number; bankId: number }) =>
+const bankVersion = buildOnce('bank_content_version', (db, p: BankOfTenant) =>
   db
     .selectFrom('banks')
     .select('content_version')

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { idList, inIdList } from '../../db/idList.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
+import type { BankOfTenant } from '../catalogue/banks.ts';
 import type { CountValue } from '../catalogue/progress.ts';
 import type { ChapterContent, ChapterContentCache } from './chapterContent.ts';
 
@@ -38,8 +39,6 @@ type PageRow = {
   answered_at: number | null;
   favourite: number | null;
 };
-
-type BankOfTenant = { tenantId: number; bankId: number };
 
 const NO_VERSION = sql<null>`null`.as('version');
 
@@ -144,11 +143,21 @@ export interface PageQuery extends BankOfTenant {
   pageSize: number;
 }
 
+/** The position in the chapter of the page's first question. */
+function firstShown({ page, pageSize }: PageQuery): number {
+  return (page - 1) * pageSize;
+}
+
+/** The ids of the questions the page shows. */
+function shownIds(content: ChapterContent, query: PageQuery): number[] {
+  const start = firstShown(query);
+  return content.ids.slice(start, start + query.pageSize);
+}
+
 /** The bank's version and the user's records for the page of `content`. */
 function readUserPart(db: Kysely<Database>, content: ChapterContent, query: PageQuery): Promise<PageRow[]> {
-  const { tenantId, bankId, userId, page, pageSize } = query;
-  const start = (page - 1) * pageSize;
-  const questionIds = idList(db, content.ids.slice(start, start + pageSize));
+  const { tenantId, bankId, userId, page } = query;
+  const questionIds = idList(db, shownIds(content, query));
   return page === 1
     ? firstPageRows(db, { tenantId, bankId, userId, chapterIds: idList(db, content.chapterIds), questionIds })
     : laterPageRows(db, { tenantId, bankId, userId, questionIds });
@@ -186,8 +195,7 @@ function versionIn(rows: PageRow[]): number | undefined {
 }
 
 function pageOf(content: ChapterContent, rows: PageRow[], query: PageQuery): ChapterPage {
-  const start = (query.page - 1) * query.pageSize;
-  const shownIds = content.ids.slice(start, start + query.pageSize);
+  const shown = shownIds(content, query);
   const answers = new Map<number, PageRow>();
   const marked = new Set<number>();
   for (const row of rows) {
@@ -197,9 +205,9 @@ function pageOf(content: ChapterContent, rows: PageRow[], query: PageQuery): Cha
     else answers.set(row.question_id, row);
   }
   const result: ChapterPage = {
-    start,
-    records: shownIds.map((id) => answers.get(id)?.answer ?? ''),
-    marks: shownIds.map((id) => (marked.has(id) ? 1 : 0)),
+    start: firstShown(query),
+    records: shown.map((id) => answers.get(id)?.answer ?? ''),
+    marks: shown.map((id) => (marked.has(id) ? 1 : 0)),
     total: content.ids.length,
   };
   if (query.page === 1) {
