@@ -166,6 +166,26 @@ describe.each(dialects())('chapter content kept in memory on $name', (dialect) =
     expect(first.data.next_id).toBe(q['long-2']);
   });
 
+  it('shows a typed answer exactly as it was stored, on the first page and a later one', async () => {
+    const { user, token } = await signIn(t.db, TENANT_A);
+    const typed = '填 "空" \\ 1,2;\n\t😀 </script> null';
+    // millisecond timestamps of today: the latest answer must win the continue point
+    const now = 1_798_000_000_000;
+    await answer(t.db, TENANT_A, user.id, 'long-3', now);
+    await answer(t.db, TENANT_A, user.id, 'long-53', now + 1);
+    await t.db
+      .updateTable('answer_records')
+      .set({ answer: typed })
+      .where('user_id', '=', user.id)
+      .where('question_id', 'in', [q['long-3'], q['long-53']])
+      .execute();
+    const first = await list(token, chapters.long, { page_size: 50 });
+    expect(first.data.data[2].Record).toBe(typed);
+    expect(first.data.next_id).toBe(q['long-54']);
+    const second = await list(token, chapters.long, { page: 2, page_size: 50 });
+    expect(second.data.data[2].Record).toBe(typed);
+  });
+
   it('takes the continue point from the chapter’s own questions only', async () => {
     const { user, token } = await signIn(t.db, TENANT_A);
     for (const ext of ['long-1', 'long-2', 'long-7']) await answer(t.db, TENANT_A, user.id, ext, ++clock);

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { idList, inIdList } from '../../db/idList.ts';
+import { jsonTuples, tuplesOf } from '../../db/jsonTuples.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
 import type { BankOfTenant } from '../catalogue/banks.ts';
@@ -28,99 +29,67 @@ export function continueFrom(orderedIds: number[], answeredAt: Map<number, numbe
   return after ?? orderedIds.slice(0, latest).find(unanswered) ?? 0;
 }
 
-/**
- * A row of the page's statement: the bank's (its content version, nothing else), an answer
- * (favourite 0) or a favourite mark (favourite 1, no answer).
- */
+/** The row of the page's statement (none when the bank is not the tenant's). */
 type PageRow = {
-  version: CountValue | null;
-  question_id: number | null;
-  answer: string | null;
-  answered_at: number | null;
-  favourite: number | null;
+  /** the bank's content version */
+  version: CountValue;
+  /** the user's live answers: `jsonTuples` of question id, answered at, answer */
+  answers: unknown;
+  /** the page's favourite marks: `jsonTuples` of the question id */
+  marks: unknown;
 };
 
-const NO_VERSION = sql<null>`null`.as('version');
+type AnswerTuple = [questionId: number, answeredAt: number, answer: string];
 
-/** The bank's row: none when the bank is not the tenant's. */
-function bankRow(db: Kysely<Database>, p: BankOfTenant) {
+/**
+ * The bank's row with the user's part of a page aggregated into it: the content version, to tell
+ * whether the content kept in memory is still the bank's, the live answers that `answers` selects
+ * (`answer_records` rows) and the favourite marks among `questionIds`. One statement (on
+ * PostgreSQL each is a round trip that costs the server more than its rows do) and one row.
+ */
+function pageRow(
+  db: Kysely<Database>,
+  p: BankOfTenant & { userId: number; questionIds: unknown },
+  answers: (
+    query: SelectQueryBuilder<Database, 'answer_records', object>,
+  ) => SelectQueryBuilder<Database, 'answer_records', object>,
+) {
   return db
     .selectFrom('banks')
-    .select([
+    .select((eb) => [
       'content_version as version',
-      sql<null>`null`.as('question_id'),
-      sql<null>`null`.as('answer'),
-      sql<null>`null`.as('answered_at'),
-      sql<null>`null`.as('favourite'),
+      answers(eb.selectFrom('answer_records'))
+        .select(jsonTuples(db, ['question_id', 'answered_at', 'answer']).as('list'))
+        .where('user_id', '=', p.userId)
+        // an answer set aside by a restart is no longer the user's answer on the screen
+        .where('restarted_at', 'is', null)
+        .as('answers'),
+      eb
+        .selectFrom('favourites')
+        .select(jsonTuples(db, ['question_id']).as('list'))
+        .where('user_id', '=', p.userId)
+        .where(inIdList(db, 'question_id', p.questionIds))
+        .as('marks'),
     ])
     .where('id', '=', p.bankId)
     .where('tenant_id', '=', p.tenantId)
     .$castTo<PageRow>();
 }
 
-/** The user's favourite marks among the page's questions. */
-function favouritesOf(db: Kysely<Database>, p: { userId: number; questionIds: unknown }) {
-  return db
-    .selectFrom('favourites')
-    .select([
-      NO_VERSION,
-      'question_id',
-      sql<null>`null`.as('answer'),
-      sql<null>`null`.as('answered_at'),
-      sql<number>`1`.as('favourite'),
-    ])
-    .where('user_id', '=', p.userId)
-    .where(inIdList(db, 'question_id', p.questionIds))
-    .$castTo<PageRow>();
-}
-
-const RECORD_COLUMNS = [
-  NO_VERSION,
-  'question_id',
-  'answer',
-  'answered_at',
-  sql<number>`0`.as('favourite'),
-] as const;
-
-/**
- * Everything a page of a chapter reads from the database, in one statement (on PostgreSQL each
- * is a round trip that costs the server more than its rows do): the bank's content version, to
- * tell whether the content kept in memory is still the bank's; the user's live answers in the
- * chapters (by the (user, bank, chapter, round) index); the page's favourite marks.
- */
-const firstPageRows = buildOnce(
+/** Page 1: the user's live answers in the whole chapter (by the (user, bank, chapter, round) index). */
+const firstPageRow = buildOnce(
   'chapter_live_records',
   (db, p: BankOfTenant & { userId: number; chapterIds: unknown; questionIds: unknown }) =>
-    bankRow(db, p)
-      .unionAll(
-        db
-          .selectFrom('answer_records')
-          .select(RECORD_COLUMNS)
-          .where('user_id', '=', p.userId)
-          .where('bank_id', '=', p.bankId)
-          .where(inIdList(db, 'chapter_id', p.chapterIds))
-          // an answer set aside by a restart is no longer the user's answer on the screen
-          .where('restarted_at', 'is', null)
-          .$castTo<PageRow>(),
-      )
-      .unionAll(favouritesOf(db, p)),
+    pageRow(db, p, (answers) =>
+      answers.where('bank_id', '=', p.bankId).where(inIdList(db, 'chapter_id', p.chapterIds)),
+    ),
 );
 
-/** The same for a later page: the bank's version, the user's live answers to its questions, its marks. */
-const laterPageRows = buildOnce(
+/** A later page: the user's live answers to the questions it shows. */
+const laterPageRow = buildOnce(
   'page_live_records',
   (db, p: BankOfTenant & { userId: number; questionIds: unknown }) =>
-    bankRow(db, p)
-      .unionAll(
-        db
-          .selectFrom('answer_records')
-          .select(RECORD_COLUMNS)
-          .where('user_id', '=', p.userId)
-          .where(inIdList(db, 'question_id', p.questionIds))
-          .where('restarted_at', 'is', null)
-          .$castTo<PageRow>(),
-      )
-      .unionAll(favouritesOf(db, p)),
+    pageRow(db, p, (answers) => answers.where(inIdList(db, 'question_id', p.questionIds))),
 );
 
 /** A page of a chapter as read: which questions it shows, the user's part of each, its numbers. */
@@ -154,13 +123,25 @@ function shownIds(content: ChapterContent, query: PageQuery): number[] {
   return content.ids.slice(start, start + query.pageSize);
 }
 
-/** The bank's version and the user's records for the page of `content`. */
-function readUserPart(db: Kysely<Database>, content: ChapterContent, query: PageQuery): Promise<PageRow[]> {
+/** The bank's version and the user's records for the page of `content`; undefined for a bank not the tenant's. */
+async function readUserPart(
+  db: Kysely<Database>,
+  content: ChapterContent,
+  query: PageQuery,
+): Promise<PageRow | undefined> {
   const { tenantId, bankId, userId, page } = query;
   const questionIds = idList(db, shownIds(content, query));
-  return page === 1
-    ? firstPageRows(db, { tenantId, bankId, userId, chapterIds: idList(db, content.chapterIds), questionIds })
-    : laterPageRows(db, { tenantId, bankId, userId, questionIds });
+  const rows =
+    page === 1
+      ? await firstPageRow(db, {
+          tenantId,
+          bankId,
+          userId,
+          chapterIds: idList(db, content.chapterIds),
+          questionIds,
+        })
+      : await laterPageRow(db, { tenantId, bankId, userId, questionIds });
+  return rows[0];
 }
 
 /**
@@ -177,9 +158,9 @@ export async function chapterQuestionPage(
 ): Promise<{ content: ChapterContent; page: ChapterPage } | 'no bank' | 'no chapter'> {
   const kept = contents.kept(query.bankId, query.chapterId);
   if (kept) {
-    const rows = await readUserPart(db, kept.content, query);
-    if (versionIn(rows) === kept.version) {
-      return { content: kept.content, page: pageOf(kept.content, rows, query) };
+    const row = await readUserPart(db, kept.content, query);
+    if (row && Number(row.version) === kept.version) {
+      return { content: kept.content, page: pageOf(kept.content, row, query) };
     }
   }
   // not kept, another version stored, or not the tenant's bank: as the cache finds it
@@ -188,32 +169,23 @@ export async function chapterQuestionPage(
   return { content, page: pageOf(content, await readUserPart(db, content, query), query) };
 }
 
-/** The bank's content version, from its row; undefined when the bank is not the tenant's. */
-function versionIn(rows: PageRow[]): number | undefined {
-  const bank = rows.find((row) => row.question_id === null);
-  return bank ? Number(bank.version) : undefined;
-}
-
-function pageOf(content: ChapterContent, rows: PageRow[], query: PageQuery): ChapterPage {
+/** `row` undefined: the bank went in between (nothing of the user's to show). */
+function pageOf(content: ChapterContent, row: PageRow | undefined, query: PageQuery): ChapterPage {
   const shown = shownIds(content, query);
-  const answers = new Map<number, PageRow>();
+  const answers = new Map<number, AnswerTuple>();
+  for (const answer of row ? tuplesOf<AnswerTuple>(row.answers) : []) answers.set(answer[0], answer);
   const marked = new Set<number>();
-  for (const row of rows) {
-    // the bank's row without a record of the user
-    if (row.question_id === null) continue;
-    if (Number(row.favourite) === 1) marked.add(row.question_id);
-    else answers.set(row.question_id, row);
-  }
+  for (const [id] of row ? tuplesOf<[number]>(row.marks) : []) marked.add(id);
   const result: ChapterPage = {
     start: firstShown(query),
-    records: shown.map((id) => answers.get(id)?.answer ?? ''),
+    records: shown.map((id) => answers.get(id)?.[2] ?? ''),
     marks: shown.map((id) => (marked.has(id) ? 1 : 0)),
     total: content.ids.length,
   };
   if (query.page === 1) {
     // a record of a question no longer in the chapter is not looked up: continueFrom walks the chapter's ids
     const answeredAt = new Map<number, number>();
-    for (const [id, record] of answers) answeredAt.set(id, Number(record.answered_at));
+    for (const [id, at] of answers.values()) answeredAt.set(id, Number(at));
     result.next_id = continueFrom(content.ids, answeredAt);
   }
   return result;
