@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalogue';
 import type { Bank, Database } from '../../db/types.ts';
@@ -8,14 +8,19 @@ type BankRow = Omit<Bank, 'introduction' | 'ext_id' | 'tenant_id' | 'sort' | 'co
 
 const SUMMARY_COLUMNS = ['id', 'title', 'sub_title', 'img', 'course_id', 'question_count'] as const;
 
-/** The user's live answers per bank (answers set aside by a chapter restart left out). */
-function userAnswers(db: Kysely<Database>, userId: number | null) {
-  return db
+/**
+ * The user's live answers in the bank of the outer row (answers set aside by a chapter restart
+ * left out), counted by the (user, bank, chapter, round) index for each bank. A grouped subquery
+ * joined on instead read every answer of the user and had SQLite build an index on it per request.
+ */
+function answeredIn(eb: ExpressionBuilder<Database, 'banks'>, userId: number | null) {
+  return eb
     .selectFrom('answer_records')
-    .select(['bank_id', (eb) => eb.fn.countAll().as('answered')])
-    .where('user_id', '=', userId)
-    .where('restarted_at', 'is', null)
-    .groupBy('bank_id');
+    .select((count) => count.fn.countAll<CountValue>().as('answered'))
+    .where('answer_records.user_id', '=', userId)
+    .whereRef('answer_records.bank_id', '=', 'banks.id')
+    .where('answer_records.restarted_at', 'is', null)
+    .as('answered');
 }
 
 /**
@@ -37,38 +42,34 @@ function summary(bank: BankRow, answered: CountValue | null): BankSummary {
 }
 
 /**
- * The tenant's banks with the user's answered counts (`answers`) joined on, in one query: on
- * PostgreSQL each query is a round trip that costs the server more than the rows do. Without a
- * user (null), `user_id = null` matches no answer.
+ * The tenant's banks with the user's answered counts, in one query: on PostgreSQL each query is a
+ * round trip that costs the server more than the rows do. Without a user (null), `user_id = null`
+ * matches no answer.
  */
-function banksWithAnswers(db: Kysely<Database>, tenantId: number, answers: ReturnType<typeof userAnswers>) {
+function banksWithAnswers(db: Kysely<Database>, tenantId: number, userId: number | null) {
   return db
     .selectFrom('banks')
-    .leftJoin(answers.as('own'), (join) => join.onRef('own.bank_id', '=', 'banks.id'))
-    .select([...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const), 'own.answered'])
+    .select((eb) => [...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const), answeredIn(eb, userId)])
     .where('banks.tenant_id', '=', tenantId);
 }
 
 const tenantBanks = buildOnce('tenant_banks_answered', (db, p: { tenantId: number; userId: number | null }) =>
-  banksWithAnswers(db, p.tenantId, userAnswers(db, p.userId)).orderBy('banks.sort').orderBy('banks.id'),
+  banksWithAnswers(db, p.tenantId, p.userId).orderBy('banks.sort').orderBy('banks.id'),
 );
 
 const courseBanks = buildOnce(
   'course_banks_answered',
   (db, p: { tenantId: number; courseId: number; userId: number | null }) =>
-    banksWithAnswers(db, p.tenantId, userAnswers(db, p.userId))
+    banksWithAnswers(db, p.tenantId, p.userId)
       .where('banks.course_id', '=', p.courseId)
       .orderBy('banks.sort')
       .orderBy('banks.id'),
 );
 
-// the answers counted in this bank only: a user's answers in every bank would be grouped for nothing
 const bankDetail = buildOnce(
   'bank_detail_answered',
   (db, p: { tenantId: number; bankId: number; userId: number | null }) =>
-    banksWithAnswers(db, p.tenantId, userAnswers(db, p.userId).where('bank_id', '=', p.bankId))
-      .select('banks.introduction')
-      .where('banks.id', '=', p.bankId),
+    banksWithAnswers(db, p.tenantId, p.userId).select('banks.introduction').where('banks.id', '=', p.bankId),
 );
 
 /** The tenant's banks in the operator's order, of one course or all of them. */
@@ -130,8 +131,10 @@ export async function listPractisedBanks(
 
   const [banks, counted] = await Promise.all([
     base
-      .leftJoin(userAnswers(db, userId).as('own'), (join) => join.onRef('own.bank_id', '=', 'banks.id'))
-      .select([...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const), 'own.answered'])
+      .select((eb) => [
+        ...SUMMARY_COLUMNS.map((column) => `banks.${column}` as const),
+        answeredIn(eb, userId),
+      ])
       .orderBy('practised.last_answered_at', 'desc')
       .orderBy('banks.id', 'desc')
       .limit(pageSize)

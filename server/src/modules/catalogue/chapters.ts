@@ -16,38 +16,34 @@ interface ChapterRow {
   name: string;
   /** the chapter's own questions, kept on its row */
   question_count: number;
-  /** the user's live answers in the chapter itself; null when none */
+  /** the user's live answers in the chapter itself */
   answered: CountValue | null;
 }
 
 /**
- * The bank's chapters with the user's answered counts joined on, in one query: on PostgreSQL each
- * query is a round trip that costs the server more than the rows do. Without a user (null), the
- * `user_id = null` comparison matches no answer.
+ * The bank's chapters with the user's answered counts, in one query: on PostgreSQL each query is a
+ * round trip that costs the server more than the rows do. Each chapter's count is read by the
+ * (user, bank, chapter, round) index; a grouped subquery joined on instead had SQLite build an index
+ * on it per request. Without a user (null), the `user_id = null` comparison matches no answer.
  */
 const chapterRows = buildOnce(
   'bank_chapters_answered',
   (db, p: { tenantId: number; bankId: number; userId: number | null }) =>
     db
       .selectFrom('chapters')
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('answer_records')
-            .select(['chapter_id', (count) => count.fn.countAll().as('answered')])
-            .where('user_id', '=', p.userId)
-            .where('bank_id', '=', p.bankId)
-            .where('restarted_at', 'is', null)
-            .groupBy('chapter_id')
-            .as('own'),
-        (join) => join.onRef('own.chapter_id', '=', 'chapters.id'),
-      )
-      .select([
+      .select((eb) => [
         'chapters.id',
         'chapters.parent_id',
         'chapters.name',
         'chapters.question_count',
-        'own.answered',
+        eb
+          .selectFrom('answer_records')
+          .select((count) => count.fn.countAll<CountValue>().as('answered'))
+          .where('answer_records.user_id', '=', p.userId)
+          .where('answer_records.bank_id', '=', p.bankId)
+          .whereRef('answer_records.chapter_id', '=', 'chapters.id')
+          .where('answer_records.restarted_at', 'is', null)
+          .as('answered'),
       ])
       .where('chapters.tenant_id', '=', p.tenantId)
       .where('chapters.bank_id', '=', p.bankId)
