@@ -353,6 +353,44 @@ describe.each(dialects())('catalogue on $name', (dialect) => {
     });
   });
 
+  it('lists banks, chapters and sub-chapters in the operator’s order, not by id', async () => {
+    const reorder = async (table: 'banks' | 'chapters', extIds: string[]) => {
+      for (const [at, ext] of extIds.entries()) {
+        await t.db
+          .updateTable(table)
+          .set({ sort: at })
+          .where('tenant_id', '=', TENANT_A)
+          .where('ext_id', '=', ext)
+          .execute();
+      }
+    };
+    const titles = async () =>
+      (await get('bank_list', { xtoken: reader.token })).data.data.map((bank: { title: string }) => bank.title);
+    const names = async (path: string, query: Record<string, number>) => {
+      const body = await get(path, { question_bank_id: ids.banks['low-1'], xtoken: reader.token, ...query });
+      const list: { name: string; exercise_count: number }[] = body.data.data ?? body.data;
+      return list.map((chapter) => `${chapter.name} ${chapter.exercise_count}`);
+    };
+    const banks = ['low-1', 'low-2', 'weld-1'];
+    const chapters = ['low-1-c1', 'low-1-c2', 'low-1-c3'];
+    const sections = ['low-1-s1', 'low-1-s2'];
+    try {
+      await reorder('banks', [...banks].reverse());
+      await reorder('chapters', [...chapters].reverse());
+      await reorder('chapters', [...sections].reverse());
+      expect(await titles()).toEqual(['焊工题库', '低压电工题库二', '低压电工题库一']);
+      expect(await names('chapter_questionall', {})).toEqual(['第三章 空章 0', '第二章 急救 2', '第一章 基础 3']);
+      expect(await names('chapter_childquestionall', { chapter_id: ids.chapters['low-1-c1'] })).toEqual([
+        '第二节 绝缘 1',
+        '第一节 电压 2',
+      ]);
+    } finally {
+      await reorder('banks', banks);
+      await reorder('chapters', chapters);
+      await reorder('chapters', sections);
+    }
+  });
+
   describe('chapter_childquestionall', () => {
     it('lists the sub-chapters of a chapter with the same fields', async () => {
       const body = await get('chapter_childquestionall', {

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { jsonTuples, tuplesOf } from '../../db/jsonTuples.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Bank as BankSummary, BankDetail, BankPage } from 'contract/catalogue';
 import type { Bank, Database } from '../../db/types.ts';
@@ -53,17 +54,32 @@ function banksWithAnswers(db: Kysely<Database>, tenantId: number, userId: number
     .where('banks.tenant_id', '=', tenantId);
 }
 
+/** A listed bank as `jsonTuples` reads it: the summary columns, then the answered count. */
+type BankTuple = [
+  id: number,
+  title: string,
+  sub_title: string,
+  img: string,
+  course_id: number,
+  question_count: number,
+  answered: number,
+];
+
+/** The banks in the operator's order as one row (`jsonTuples`): one text to decode, not one per field. */
+function asTuples(db: Kysely<Database>, banks: ReturnType<typeof banksWithAnswers>) {
+  return db
+    .selectFrom(banks.select('banks.sort').as('listed'))
+    .select(jsonTuples(db, [...SUMMARY_COLUMNS, 'answered'], ['sort', 'id']).as('list'));
+}
+
 const tenantBanks = buildOnce('tenant_banks_answered', (db, p: { tenantId: number; userId: number | null }) =>
-  banksWithAnswers(db, p.tenantId, p.userId).orderBy('banks.sort').orderBy('banks.id'),
+  asTuples(db, banksWithAnswers(db, p.tenantId, p.userId)),
 );
 
 const courseBanks = buildOnce(
   'course_banks_answered',
   (db, p: { tenantId: number; courseId: number; userId: number | null }) =>
-    banksWithAnswers(db, p.tenantId, p.userId)
-      .where('banks.course_id', '=', p.courseId)
-      .orderBy('banks.sort')
-      .orderBy('banks.id'),
+    asTuples(db, banksWithAnswers(db, p.tenantId, p.userId).where('banks.course_id', '=', p.courseId)),
 );
 
 const bankDetail = buildOnce(
@@ -79,11 +95,14 @@ export async function listBanks(
   courseId: number | undefined,
   userId: number | null,
 ): Promise<BankPage> {
-  const rows =
+  const [{ list }] =
     courseId === undefined
       ? await tenantBanks(db, { tenantId, userId })
       : await courseBanks(db, { tenantId, courseId, userId });
-  const data = rows.map((row) => summary(row, row.answered));
+  const data = tuplesOf<BankTuple>(list).map(
+    ([id, title, sub_title, img, course_id, question_count, answered]) =>
+      summary({ id, title, sub_title, img, course_id, question_count }, answered),
+  );
   return { data, total: data.length };
 }
 

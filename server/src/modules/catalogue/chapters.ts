@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Chapter as ChapterProgress } from 'contract/catalogue';
 import type { Database } from '../../db/types.ts';
-import { completionRate, type CountValue } from './progress.ts';
+import { jsonTuples, tuplesOf } from '../../db/jsonTuples.ts';
+import { completionRate } from './progress.ts';
 
 export interface BankChapters {
   topLevel: ChapterProgress[];
@@ -17,39 +18,68 @@ interface ChapterRow {
   /** the chapter's own questions, kept on its row */
   question_count: number;
   /** the user's live answers in the chapter itself */
-  answered: CountValue | null;
+  answered: number;
 }
 
+type ChapterTuple = [
+  id: number,
+  parentId: number | null,
+  name: string,
+  questionCount: number,
+  answered: number,
+];
+
 /**
- * The bank's chapters with the user's answered counts, in one query: on PostgreSQL each query is a
- * round trip that costs the server more than the rows do. Each chapter's count is read by the
- * (user, bank, chapter, round) index; a grouped subquery joined on instead had SQLite build an index
- * on it per request. Without a user (null), the `user_id = null` comparison matches no answer.
+ * The bank's chapters with the user's answered counts, in one query and one row (`jsonTuples`, in
+ * the operator's order): on PostgreSQL each query is a round trip that costs the server more than
+ * the rows do. Each chapter's count is read by the (user, bank, chapter, round) index; a grouped
+ * subquery joined on instead had SQLite build an index on it per request. Without a user (null),
+ * the `user_id = null` comparison matches no answer.
  */
-const chapterRows = buildOnce(
+const chapterList = buildOnce(
   'bank_chapters_answered',
   (db, p: { tenantId: number; bankId: number; userId: number | null }) =>
     db
-      .selectFrom('chapters')
-      .select((eb) => [
-        'chapters.id',
-        'chapters.parent_id',
-        'chapters.name',
-        'chapters.question_count',
-        eb
-          .selectFrom('answer_records')
-          .select((count) => count.fn.countAll<CountValue>().as('answered'))
-          .where('answer_records.user_id', '=', p.userId)
-          .where('answer_records.bank_id', '=', p.bankId)
-          .whereRef('answer_records.chapter_id', '=', 'chapters.id')
-          .where('answer_records.restarted_at', 'is', null)
-          .as('answered'),
-      ])
-      .where('chapters.tenant_id', '=', p.tenantId)
-      .where('chapters.bank_id', '=', p.bankId)
-      .orderBy('chapters.sort')
-      .orderBy('chapters.id'),
+      .selectFrom(
+        db
+          .selectFrom('chapters')
+          .select((eb) => [
+            'chapters.id',
+            'chapters.parent_id',
+            'chapters.name',
+            'chapters.question_count',
+            'chapters.sort',
+            eb
+              .selectFrom('answer_records')
+              .select((count) => count.fn.countAll().as('answered'))
+              .where('answer_records.user_id', '=', p.userId)
+              .where('answer_records.bank_id', '=', p.bankId)
+              .whereRef('answer_records.chapter_id', '=', 'chapters.id')
+              .where('answer_records.restarted_at', 'is', null)
+              .as('answered'),
+          ])
+          .where('chapters.tenant_id', '=', p.tenantId)
+          .where('chapters.bank_id', '=', p.bankId)
+          .as('bank_chapters'),
+      )
+      .select(
+        jsonTuples(db, ['id', 'parent_id', 'name', 'question_count', 'answered'], ['sort', 'id']).as('list'),
+      ),
 );
+
+async function chapterRows(
+  db: Kysely<Database>,
+  p: { tenantId: number; bankId: number; userId: number | null },
+): Promise<ChapterRow[]> {
+  const [{ list }] = await chapterList(db, p);
+  return tuplesOf<ChapterTuple>(list).map(([id, parent_id, name, question_count, answered]) => ({
+    id,
+    parent_id,
+    name,
+    question_count,
+    answered,
+  }));
+}
 
 /**
  * Every chapter of the bank with the user's progress, rolled up into the parents here. No chapters
@@ -61,7 +91,7 @@ export async function bankChapters(
   bankId: number,
   userId: number | null,
 ): Promise<BankChapters> {
-  const rows: ChapterRow[] = await chapterRows(db, { tenantId, bankId, userId });
+  const rows = await chapterRows(db, { tenantId, bankId, userId });
 
   const children = new Map<number | null, ChapterRow[]>();
   for (const row of rows) {
@@ -74,7 +104,7 @@ export async function bankChapters(
   const visit = (row: ChapterRow): ChapterProgress => {
     const subs = (children.get(row.id) ?? []).map(visit);
     const questionCount = subs.reduce((sum, sub) => sum + sub.question_count, row.question_count);
-    const exerciseCount = subs.reduce((sum, sub) => sum + sub.exercise_count, Number(row.answered ?? 0));
+    const exerciseCount = subs.reduce((sum, sub) => sum + sub.exercise_count, row.answered);
     const chapter: ChapterProgress = {
       id: row.id,
       name: row.name,
