@@ -365,7 +365,9 @@ describe.each(dialects())('catalogue on $name', (dialect) => {
       }
     };
     const titles = async () =>
-      (await get('bank_list', { xtoken: reader.token })).data.data.map((bank: { title: string }) => bank.title);
+      (await get('bank_list', { xtoken: reader.token })).data.data.map(
+        (bank: { title: string }) => bank.title,
+      );
     const names = async (path: string, query: Record<string, number>) => {
       const body = await get(path, { question_bank_id: ids.banks['low-1'], xtoken: reader.token, ...query });
       const list: { name: string; exercise_count: number }[] = body.data.data ?? body.data;
@@ -379,7 +381,11 @@ describe.each(dialects())('catalogue on $name', (dialect) => {
       await reorder('chapters', [...chapters].reverse());
       await reorder('chapters', [...sections].reverse());
       expect(await titles()).toEqual(['焊工题库', '低压电工题库二', '低压电工题库一']);
-      expect(await names('chapter_questionall', {})).toEqual(['第三章 空章 0', '第二章 急救 2', '第一章 基础 3']);
+      expect(await names('chapter_questionall', {})).toEqual([
+        '第三章 空章 0',
+        '第二章 急救 2',
+        '第一章 基础 3',
+      ]);
       expect(await names('chapter_childquestionall', { chapter_id: ids.chapters['low-1-c1'] })).toEqual([
         '第二节 绝缘 1',
         '第一节 电压 2',
