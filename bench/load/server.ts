@@ -1,5 +1,5 @@
 // The server of a given checkout as a child process of its own, on a free port, logging to a file.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -63,13 +63,30 @@ async function waitUntilUp(url: string, child: ChildProcess, logFile: string): P
   throw new Error('server did not start within 120 s');
 }
 
-/** Runs `server/src/main.ts` of `serverDir` with Node itself (tsx as a loader), so its pid is the server's. */
+const built = new Set<string>();
+
+/**
+ * What to run of a checkout: its bundle, as `npm start` does, built once per checkout and run.
+ * BENCH_SERVER_SOURCE=1 runs the TypeScript sources through tsx instead, for profiles that name
+ * the functions as the sources do (the bundle is minified).
+ */
+function serverEntry(serverDir: string): string[] {
+  if (process.env.BENCH_SERVER_SOURCE === '1') return ['--import', 'tsx', 'server/src/main.ts'];
+  if (!built.has(serverDir)) {
+    execFileSync(process.execPath, ['server/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+    built.add(serverDir);
+  }
+  return ['server/dist/main.js'];
+}
+
+/** Runs the server of the checkout in `serverDir` with Node itself, so its pid is the server's. */
 export async function startServer(serverDir: string, env: Record<string, string>, logFile: string) {
+  const entry = serverEntry(serverDir);
   const port = await freePort();
   const log = openSync(logFile, 'a');
   // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/profiles" to profile the servers
   const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, ...entry], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', log, log],
