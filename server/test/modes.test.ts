@@ -355,6 +355,51 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
     });
   });
 
+  it('carries a typed answer and a case’s text exactly in the draw, the wrong book and the favourites', async () => {
+    const { user: signedIn, token } = await signIn(t.db, TENANT_A);
+    const typed = '填 "空" \\ 1,2;\n\t😀 </script> null';
+    await answer(token, q.fill, 'X');
+    await answer(token, q['case-1'], 'B');
+    await call('GET', COLLECT, { bank_id: q.fill }, token);
+    await call('GET', COLLECT, { bank_id: q['case-1'] }, token);
+    await t.db
+      .updateTable('answer_records')
+      .set({ answer: typed })
+      .where('user_id', '=', signedIn.id)
+      .where('question_id', '=', q.fill)
+      .execute();
+    const { case_id: caseId } = await t.db
+      .selectFrom('questions')
+      .select('case_id')
+      .where('id', '=', q['case-1'])
+      .executeTakeFirstOrThrow();
+    const expected = [
+      {
+        id: q['case-1'],
+        Record: 'B',
+        father_id: caseId,
+        father_title: '<p>某案例</p>',
+        option: [
+          { selector: 'A', content: '甲' },
+          { selector: 'B', content: '乙' },
+        ],
+      },
+      { id: q.fill, Record: typed, father_id: 0, father_title: '', question: '填空', answer: '电流' },
+    ];
+    const shown = (list: Listed[]) =>
+      [q['case-1'], q.fill].map((id) => list.find((question) => question.id === id));
+
+    const draw = await get(DRAW, { question_bank_id: banks.bank, page_size: 150 }, token);
+    const book = await wrongBook(token);
+    const favourites = await get(FAVOURITES, { question_bank_id: banks.bank, page_size: 10 }, token);
+    for (const list of [draw.data.data.data, book.data, favourites.data.data] as Listed[][]) {
+      expect(shown(list)).toEqual([
+        expect.objectContaining(expected[0]),
+        expect.objectContaining(expected[1]),
+      ]);
+    }
+  });
+
   describe('question_detail', () => {
     it('answers the one question with the last answer and the favourite mark', async () => {
       const token = await user();
