@@ -1,7 +1,8 @@
 // The server of a given checkout as a child process of its own, on a free port, logging to a file.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 export interface Memory {
@@ -68,10 +69,12 @@ const built = new Set<string>();
 /**
  * What to run of a checkout: its bundle, as `npm start` does, built once per checkout and run.
  * BENCH_SERVER_SOURCE=1 runs the TypeScript sources through tsx instead, for profiles that name
- * the functions as the sources do (the bundle is minified).
+ * the functions as the sources do (the bundle is minified); so does a checkout from before the
+ * bundle.
  */
 function serverEntry(serverDir: string): string[] {
-  if (process.env.BENCH_SERVER_SOURCE === '1') return ['--import', 'tsx', 'server/src/main.ts'];
+  const bundled = existsSync(path.join(serverDir, 'server', 'build.mjs'));
+  if (process.env.BENCH_SERVER_SOURCE === '1' || !bundled) return ['--import', 'tsx', 'server/src/main.ts'];
   if (!built.has(serverDir)) {
     execFileSync(process.execPath, ['server/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
     built.add(serverDir);
