@@ -15,9 +15,11 @@ export const MAX_BOOK_PAGE_SIZE = 10000;
 
 /**
  * A question as the practice modes deliver it: the text in `question`, and in `title` as well for
- * the screens that read that one. `Record` is the user's last answer in any mode, "" when none.
+ * the screens that read that one; the case id in `fatherid` (0 for none), where the practice
+ * component looks for a case, and in `father_id` as the chapter list has it. `Record` is the
+ * user's last answer in any mode, "" when none.
  */
-export const modeQuestion = question.extend({ question: z.string() });
+export const modeQuestion = question.extend({ question: z.string(), fatherid: z.number() });
 export type ModeQuestion = z.infer<typeof modeQuestion>;
 
 /** A question of the wrong book. */

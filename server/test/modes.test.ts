@@ -355,7 +355,7 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
     });
   });
 
-  it('carries a typed answer and a case’s text exactly in the draw, the wrong book and the favourites', async () => {
+  it('carries a typed answer and a case exactly in the draw, the wrong book, the favourites and the single question', async () => {
     const { user: signedIn, token } = await signIn(t.db, TENANT_A);
     const typed = '填 "空" \\ 1,2;\n\t😀 </script> null';
     await answer(token, q.fill, 'X');
@@ -378,13 +378,22 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
         id: q['case-1'],
         Record: 'B',
         father_id: caseId,
+        fatherid: caseId,
         father_title: '<p>某案例</p>',
         option: [
           { selector: 'A', content: '甲' },
           { selector: 'B', content: '乙' },
         ],
       },
-      { id: q.fill, Record: typed, father_id: 0, father_title: '', question: '填空', answer: '电流' },
+      {
+        id: q.fill,
+        Record: typed,
+        father_id: 0,
+        fatherid: 0,
+        father_title: '',
+        question: '填空',
+        answer: '电流',
+      },
     ];
     const shown = (list: Listed[]) =>
       [q['case-1'], q.fill].map((id) => list.find((question) => question.id === id));
@@ -397,6 +406,10 @@ describe.each(dialects())('practice modes on $name', (dialect) => {
         expect.objectContaining(expected[0]),
         expect.objectContaining(expected[1]),
       ]);
+    }
+    for (const [i, id] of [q['case-1'], q.fill].entries()) {
+      const single = await get(DETAIL, { bank_id: banks.bank, question_id: id }, token);
+      expect(single.data).toMatchObject(expected[i]);
     }
   });
 

@@ -24,6 +24,7 @@ export function toModeQuestion(row: QuestionRow): ModeQuestion {
     answer: content.answer,
     analysis: content.analysis,
     father_id: content.father_id,
+    fatherid: content.father_id,
     father_title: content.father_title,
     question: row.title,
     Record: row.record ?? '',
