@@ -80,8 +80,13 @@ function sort<T>(data: unknown, handler: ApiHandler<T>, passAll: PassAll | undef
     handler(body);
     return;
   }
-  if (typeof body.error === 'string' && body.error !== '') showToast({ title: body.error, icon: 'none' });
+  showRefusal(body);
   handler(body, true);
+}
+
+/** A refusal's own reason, as the answer of a call without `passAll` shows it. */
+export function showRefusal(body: ApiResult): void {
+  if (typeof body.error === 'string' && body.error !== '') showToast({ title: body.error, icon: 'none' });
 }
 
 function reportFailure(

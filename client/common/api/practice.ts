@@ -1,7 +1,7 @@
 // Chapter practice on the backend: a chapter's questions, a new round of the chapter, and the three
 // requests for one question (answer record, favourite toggle, correction report).
 import type { FavouriteState } from 'contract/practice';
-import { isSuccess } from '../apiClient.ts';
+import { isSuccess, showRefusal } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
 import { getFrom, isNoNetwork, postTo, type AnswerHandler } from './call.ts';
 
@@ -94,16 +94,28 @@ export function sendAnswerRecord(
 
 /**
  * The same request adds the question to the favourites or takes it out. `accepted` hears only an
- * accepted answer, with the new state when the backend says it; apiClient shows why otherwise.
+ * accepted answer, with the new state when the backend says it; a refusal's reason is shown.
+ * `ended`, when given, runs once the request is over, whatever came of it (accepted, refused, lost).
  */
 export function toggleFavourite(
   questionId: Id,
   accepted: (state: Partial<FavouriteState> | undefined) => void,
+  ended?: () => void,
 ): void {
-  getFrom(COLLECT_PATH, { ...sessionParams(), bank_id: questionId }, (body) => {
-    if (!isSuccess(body)) return;
-    accepted(typeof body.data === 'object' && body.data !== null ? body.data : undefined);
-  });
+  getFrom(
+    COLLECT_PATH,
+    { ...sessionParams(), bank_id: questionId },
+    (body) => {
+      ended?.();
+      if (!isSuccess(body)) {
+        // with `ended` every answer comes here, refusals too: apiClient left their reason to us
+        if (ended) showRefusal(body);
+        return;
+      }
+      accepted(typeof body.data === 'object' && body.data !== null ? body.data : undefined);
+    },
+    ended,
+  );
 }
 
 export interface CorrectionReport {

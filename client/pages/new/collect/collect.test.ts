@@ -179,13 +179,40 @@ describe('favourites practice', () => {
     expect(navLog).toEqual(['back 1']);
   });
 
-  it('a refused removal keeps the question', async () => {
+  it('a refused removal keeps the question and says why', async () => {
     serve([fav(1), fav(2)]);
     backend.on(COLLECT_PATH, { code: 400, error: '操作失败' });
     await open();
     await unfavourite();
     expect(dom.counter()).toBe('1/2');
     expect(dom.currentTitle()).toBe('题1');
+    expect(toastState).toMatchObject({ title: '操作失败' });
+  });
+
+  it('a second tap while the removal is on its way sends nothing: the backend and the screen agree', async () => {
+    serve([fav(1), fav(2)]);
+    await open();
+    const held = backend.hold(COLLECT_PATH);
+    await unfavourite();
+    await unfavourite();
+    expect(backend.sent(COLLECT_PATH)).toHaveLength(1);
+    held.release();
+    await settle();
+    expect(dom.counter()).toBe('1/1');
+    expect(dom.currentTitle()).toBe('题2');
+  });
+
+  it('after a removal that got no answer, the next tap sends it again', async () => {
+    serve([fav(1), fav(2)]);
+    await open();
+    backend.fail(COLLECT_PATH);
+    await unfavourite();
+    expect(dom.counter()).toBe('1/2');
+    backend.on(COLLECT_PATH, { code: 200, data: { bank_collect_count: 0 } });
+    await unfavourite();
+    expect(backend.sent(COLLECT_PATH)).toHaveLength(2);
+    expect(dom.counter()).toBe('1/1');
+    expect(dom.currentTitle()).toBe('题2');
   });
 
   it.each([

@@ -105,15 +105,27 @@ export function useCollect() {
     showToast({ title: '取消收藏成功', icon: 'success', duration: 1500 });
   }
 
+  /**
+   * Questions whose removal is on its way. The toggle request adds a question that is not a
+   * favourite: a second tap before the answer would put it back on the backend while the screen
+   * takes it off, so it sends nothing.
+   */
+  const leaving = new Set<Question>();
+
   /** Every question here is a favourite, so the toggle takes it out. */
   function onToggleCollect({ index }: ToggleCollectPayload): void {
     const q = questionList.value[index];
-    if (!q) return;
-    toggleFavourite(q.id, () => {
-      // the list may have changed while the request was out: find the question again
-      const position = questionList.value.indexOf(q);
-      if (position >= 0) remove(position);
-    });
+    if (!q || leaving.has(q)) return;
+    leaving.add(q);
+    toggleFavourite(
+      q.id,
+      () => {
+        // the list may have changed while the request was out: find the question again
+        const position = questionList.value.indexOf(q);
+        if (position >= 0) remove(position);
+      },
+      () => leaving.delete(q),
+    );
   }
 
   function goBack(): void {
