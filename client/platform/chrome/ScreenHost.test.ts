@@ -4,15 +4,17 @@ import { defineComponent, h } from 'vue';
 import { yieldToMain } from '../scheduling.ts';
 import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
 import { createPlatformNavigator, type ScreenRoute } from '../navigator/app.ts';
-import { onLoad } from '../navigator/lifecycle.ts';
+import { onLoad, onReachBottom } from '../navigator/lifecycle.ts';
 import PlatformRoot from './PlatformRoot.vue';
 
 vi.mock('../scheduling.ts', () => ({ yieldToMain: vi.fn() }));
 
 const loads: string[] = [];
+let bottoms = 0;
 const Home = defineComponent({
   setup() {
     onLoad(() => loads.push('home'));
+    onReachBottom(() => bottoms++);
     return () => h('p', { class: 'page' }, 'home');
   },
 });
@@ -32,6 +34,7 @@ let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
   loads.length = 0;
+  bottoms = 0;
   vi.mocked(yieldToMain).mockReset();
 });
 
@@ -67,5 +70,39 @@ describe('a screen being opened', () => {
     expect(loads).toEqual(['home']);
     expect(shown).toBe(true);
     expect(screen().classes()).not.toContain('screen--hidden');
+  });
+});
+
+describe('reaching the bottom', () => {
+  it('fires once per end: again after the content grew, even when one scroll reached the new end', async () => {
+    vi.mocked(yieldToMain).mockResolvedValue();
+    const nav = createPlatformNavigator(navigatorConfig(routes));
+    wrapper = mount(PlatformRoot, { attachTo: document.body });
+    await nav.relaunch('/pages/home/index');
+    await flushPromises();
+    const body = wrapper.find('section.screen:not(.screen--hidden) .screen__body');
+    const el = body.element as HTMLElement;
+    // jsdom lays nothing out: the scroller's figures are set by hand
+    let height = 1000;
+    let top = 0;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top });
+    const scrollTo = async (to: number) => {
+      top = to;
+      await body.trigger('scroll');
+    };
+
+    await scrollTo(100); // 300 px from the end: not yet
+    expect(bottoms).toBe(0);
+    await scrollTo(380); // within the 50 px
+    await scrollTo(400);
+    expect(bottoms).toBe(1);
+    height = 2000; // the next page arrived
+    await scrollTo(1400); // straight to the new end
+    expect(bottoms).toBe(2);
+    await scrollTo(1000);
+    await scrollTo(1390);
+    expect(bottoms).toBe(3);
   });
 });
