@@ -6,7 +6,9 @@ import { attachHashHistory, initialAddress } from '@/platform/navigator/hashHist
 import { buildAddress, type ScreenAddress } from '@/platform/navigator/url.ts';
 import { configureNetworkTimeouts } from '@/platform/http.ts';
 import { onAppShow, startAppLifecycle } from '@/platform/events.ts';
-import { getSystemInfo } from '@/platform/device.ts';
+import { getNetworkType, getSystemInfo } from '@/platform/device.ts';
+import { showToast } from '@/platform/ui/index.ts';
+import { NO_NETWORK_MSG } from '@/common/apiClient.ts';
 import { yieldToMain } from '@/platform/scheduling.ts';
 import { networkTimeouts } from '@/common/config.ts';
 import type { NavigateOptions, Navigator } from '@/platform/navigator/navigator.ts';
@@ -30,10 +32,25 @@ export function openLinkedScreen(
   return nav.openAddress(buildAddress(target.path, target.query), options);
 }
 
+/**
+ * A screen whose code could not be fetched stays closed, and the tap that asked for it would do
+ * nothing visible: offline, the user is told so as a request would tell it; otherwise that it failed.
+ */
+export function tellScreenCodeLost(): void {
+  void getNetworkType().then(({ networkType }) =>
+    showToast({ title: networkType === 'none' ? NO_NETWORK_MSG : '加载失败', icon: 'none' }),
+  );
+}
+
 export async function launch(mountPoint: string | Element): Promise<Navigator> {
   configureNetworkTimeouts(networkTimeouts);
   const linked = initialAddress();
-  const nav = createPlatformNavigator({ routes, tabBar, window: windowConfig });
+  const nav = createPlatformNavigator({
+    routes,
+    tabBar,
+    window: windowConfig,
+    screenCodeLost: tellScreenCodeLost,
+  });
   attachHashHistory(nav, window, (address) =>
     checkLoginStatus() ? openLinkedScreen(nav, address, { fromBrowser: true }) : undefined,
   );

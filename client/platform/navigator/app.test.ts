@@ -19,10 +19,11 @@ function route(path: string, tab = false): ScreenRoute {
   };
 }
 
-function start() {
-  return createPlatformNavigator(
-    navigatorConfig([route('/pages/home/index', true), route('/pages/a/index')]),
-  );
+function start(extra: ScreenRoute[] = [], screenCodeLost?: (path: string) => void) {
+  return createPlatformNavigator({
+    ...navigatorConfig([route('/pages/home/index', true), route('/pages/a/index'), ...extra]),
+    screenCodeLost,
+  });
 }
 
 /** Lets the route's module resolve and everything queued behind it run. */
@@ -86,5 +87,34 @@ describe('the platform navigator', () => {
     // after the drawing only
     expect(yieldToMain).toHaveBeenCalledTimes(2);
     expect(liveViews.map((v) => v.screen.route)).toEqual(['pages/home/index']);
+  });
+
+  it('a screen whose code does not arrive is not opened, the shell hears of it, and a later try opens it', async () => {
+    vi.mocked(yieldToMain).mockResolvedValue(undefined);
+    let reachable = false;
+    const lost: string[] = [];
+    const news: ScreenRoute = {
+      ...route('/pages/news/index', true),
+      component: async () => {
+        if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: Page };
+      },
+    };
+    const nav = start([news], (path) => lost.push(path));
+    const opened = async (open: Promise<void>) => {
+      await settle();
+      for (const view of liveViews) view.mounted();
+      await open;
+    };
+    await opened(nav.relaunch('/pages/home/index'));
+
+    await expect(nav.switchTab('/pages/news/index')).rejects.toThrow(TypeError);
+    expect(lost).toEqual(['/pages/news/index']);
+    expect(nav.stack().map((s) => s.route)).toEqual(['pages/home/index']);
+
+    reachable = true;
+    await opened(nav.switchTab('/pages/news/index'));
+    expect(nav.top()?.route).toBe('pages/news/index');
+    expect(lost).toHaveLength(1);
   });
 });

@@ -36,6 +36,11 @@ export interface PlatformConfig {
   routes: ScreenRoute[];
   tabBar: TabBarConfig;
   window: WindowConfig;
+  /**
+   * A screen's code could not be fetched (the device went offline before the screen was first
+   * opened): the screen is not opened, and the navigation fails. The shell tells the user why.
+   */
+  screenCodeLost?: (path: string) => void;
 }
 
 export interface LiveView {
@@ -64,7 +69,10 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
       async mount(screen) {
         const load = components.get(screen.path);
         if (!load) throw new Error(`no component for ${screen.path}`);
-        const mod = await load();
+        const mod = await load().catch((error: unknown) => {
+          cfg.screenCodeLost?.(screen.path);
+          throw error;
+        });
         // A screen's code is evaluated in the task that received it: drawing the screen for the
         // first time follows in a task of its own, so that neither makes one long task.
         if (!loaded.has(screen.path)) {
