@@ -2,9 +2,9 @@
 // cancellation and signing out.
 import type { PathWith } from 'contract';
 import type { UserMessage } from 'contract/accounts';
-import { sendQuietly, type PassAll } from '../apiClient.ts';
+import { isSuccess, sendQuietly, type PassAll } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
-import { getFrom, postTo, type AnswerHandler } from './call.ts';
+import { getFrom, isNoNetwork, postTo, type AnswerHandler } from './call.ts';
 
 export type { UserMessage };
 
@@ -54,8 +54,17 @@ export function changePassword(
   postTo('xuser/change_password', { ...passwords, ...sessionParams() }, handler, onTransportFailure);
 }
 
-export function cancelAccount(handler: AnswerHandler<'gw_tollwick/user/cancel_account'>): void {
-  postTo('gw_tollwick/user/cancel_account', sessionParams(), handler);
+/**
+ * Asks for the account's cancellation: `recorded` once the backend accepted it, otherwise
+ * `notRecorded` (refused, or no network) with the reason still to tell, or nothing when apiClient
+ * has shown it (a refusal's `error`, the no-network text).
+ */
+export function cancelAccount(recorded: () => void, notRecorded: (untold?: string) => void): void {
+  postTo('gw_tollwick/user/cancel_account', sessionParams(), (body) => {
+    if (isSuccess(body)) recorded();
+    else if (body.error || isNoNetwork(body)) notRecorded();
+    else notRecorded(typeof body.msg === 'string' ? body.msg : '');
+  });
 }
 
 /** Tells the backend the session ends; nobody waits for it, and nothing is shown or reported. */

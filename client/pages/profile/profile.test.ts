@@ -58,6 +58,7 @@ afterEach(() => {
   while (modalState.current) answerModal(false);
   screen?.wrapper.unmount();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('signed out', () => {
@@ -199,6 +200,7 @@ describe('leaving the account', () => {
   });
 
   const LOGOUT = 'xapi/auth/logout';
+  const CANCEL = 'gw_tollwick/user/cancel_account';
 
   it.each<[string, (b: FakeBackend) => void]>([
     ['answered', (b) => b.on(LOGOUT, { code: 200, msg: '退出成功', data: null })],
@@ -224,7 +226,8 @@ describe('leaving the account', () => {
     },
   );
 
-  it('confirmed cancellation signs out on any answer, after sending the request, and forgets the waiting answers', async () => {
+  it('confirmed cancellation, once recorded, signs out and forgets the waiting answers', async () => {
+    backend.on('gw_tollwick/user/cancel_account', { code: 200, msg: 'success', data: null });
     setStorage('uid', 9);
     setStorage('pendingAnswerRecords', [
       { question_id: 1, answer: 'A', owner: 'u9' },
@@ -240,4 +243,32 @@ describe('leaving the account', () => {
     expect(getStorage('pendingAnswerRecords')).toEqual([{ question_id: 1, answer: 'B', owner: 'u3' }]);
     expect(navLog).toEqual(['relaunch /pages/login/index']);
   });
+
+  it.each<[string, (b: FakeBackend) => void, string | undefined]>([
+    ['refused with a reason', (b) => b.on(CANCEL, { code: 500, error: '服务器错误' }), '服务器错误'],
+    ['refused with a message', (b) => b.on(CANCEL, { code: 400, msg: '请稍后再试' }), '请稍后再试'],
+    ['refused without a word', (b) => b.on(CANCEL, { code: 500, error: '' }), '注销失败，请稍后再试'],
+    ['lost', (b) => b.fail(CANCEL), undefined],
+    [
+      'sent with no network',
+      (b) => {
+        b.fail(CANCEL);
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      },
+      '当前无网络',
+    ],
+  ])(
+    'a cancellation %s is not reported as submitted: the user stays signed in',
+    async (_name, reply, told) => {
+      reply(backend);
+      await open();
+      await tapRow('注销账号');
+      await answer(true);
+      expect(backend.sent(CANCEL)).toHaveLength(1);
+      expect(getStorage('token')).toBe('tk-9');
+      expect(navLog).toEqual([]);
+      if (told) expect(toastState).toMatchObject({ title: told, icon: 'none' });
+      else expect(toastState.visible).toBe(false);
+    },
+  );
 });

@@ -31,6 +31,8 @@ export function openWebview(path: string, title: string): void {
   void nav.push(`${WEBVIEW_ROUTE}?path=${encodeURIComponent(path)}&title=${title}`);
 }
 
+const CANCEL_FAILED = '注销失败，请稍后再试';
+
 export function useProfile() {
   /** As last loaded; a partial record shows what it has. */
   const userInfo = ref<Partial<UserMessage>>({});
@@ -46,11 +48,18 @@ export function useProfile() {
       confirmColor: '#4080FF',
     });
     if (!answer.confirm) return;
-    // the backend processes the request later; any answer means it was received
-    sendCancellation(() => {
-      showToast({ title: '注销申请已提交', icon: 'success' });
-      handleAuthFailure({ cancelled: true });
-    });
+    // The backend processes the request later; only an accepted answer means it was recorded. A
+    // refusal (or no network) leaves the user signed in: "submitted" would tell them their account
+    // is on its way out when nothing was recorded.
+    sendCancellation(
+      () => {
+        showToast({ title: '注销申请已提交', icon: 'success' });
+        handleAuthFailure({ cancelled: true });
+      },
+      (untold) => {
+        if (untold !== undefined) showToast({ title: untold || CANCEL_FAILED, icon: 'none' });
+      },
+    );
   }
 
   async function logout(): Promise<void> {
