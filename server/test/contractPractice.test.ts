@@ -65,13 +65,13 @@ const CASES: Case[] = [
     path: 'gw_tollwick/question/user_error',
     method: 'GET',
     params: (ids) => ({ question_bank_id: ids.banks.bank }),
-    holds: /"Record":"A".*"question":"多选","right_streak":0,"wrong_count":1\}\],"total":1/,
+    holds: /"Record":"A".*"question":"多选","fatherid":0,"right_streak":0,"wrong_count":1\}\],"total":1/,
   },
   {
     path: 'gw_tollwick/question/user_collect',
     method: 'GET',
     params: (ids) => ({ question_bank_id: ids.banks.bank }),
-    holds: /"bank_collect_count":1.*"question":"<p>单选<\/p>"\}\],"total":1/,
+    holds: /"bank_collect_count":1.*"question":"<p>单选<\/p>","fatherid":0\}\],"total":1/,
   },
   {
     path: 'gw_tollwick/question_bank/question_alls',
