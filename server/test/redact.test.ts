@@ -16,8 +16,12 @@ describe('redactUrl', () => {
     ['/a?token=a=b=c', '/a?token=[redacted]'],
     ['/a?xtoken', '/a?xtoken=[redacted]'],
     ['/a?token=abc#frag', '/a?token=[redacted]#frag'],
-    // Only the query is redacted; a fragment never reaches the server anyway.
-    ['/a#?token=abc', '/a#?token=abc'],
+    // a raw "#" reaches the server, whose query parser reads past it
+    ['/a#?token=abc', '/a#?token=[redacted]'],
+    ['/a?apply_id=1&a=#&xtoken=abc', '/a?apply_id=1&a=#&xtoken=[redacted]'],
+    ['/a?apply_id=1#&xtoken=abc', '/a?apply_id=1#&xtoken=[redacted]'],
+    ['/a#&xtoken=abc', '/a#&xtoken=[redacted]'],
+    ['/#/pages/x?xtoken=abc&id=2', '/#/pages/x?xtoken=[redacted]&id=2'],
     ['/a?xtokens=1&mycode=2&codes=3&page=code', '/a?xtokens=1&mycode=2&codes=3&page=code'],
     ['/a?bad=%zz&xtoken=1', '/a?bad=%zz&xtoken=[redacted]'],
     ['/a/b', '/a/b'],

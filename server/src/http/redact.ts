@@ -32,23 +32,30 @@ function decodedKey(rawKey: string): string {
   return key.toLowerCase().split(BRACKET, 1)[0].trim();
 }
 
-/** Replaces the values of secret query parameters with "[redacted]"; everything else is kept verbatim. */
-export function redactUrl(url: string): string {
-  const hashAt = url.indexOf('#');
-  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt);
-  const hash = hashAt === -1 ? '' : url.slice(hashAt);
-  const queryAt = beforeHash.indexOf('?');
-  if (queryAt === -1) return url;
+/** The key names a secret: `xtoken`, `XToken`, `x%74oken`, `xtoken[]` and the like. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_PARAMS.has(decodedKey(key));
+}
 
-  const pathPart = beforeHash.slice(0, queryAt);
-  const query = beforeHash.slice(queryAt + 1);
-  const pairs = query.split('&').map((pair) => {
-    const eq = pair.indexOf('=');
-    const rawKey = eq === -1 ? pair : pair.slice(0, eq);
-    if (!SECRET_PARAMS.has(decodedKey(rawKey))) return pair;
-    return `${rawKey}=${REDACTED}`;
-  });
-  return `${pathPart}?${pairs.join('&')}${hash}`;
+/** A `key=value` pair of a query; `#` and `?` end one too (see redactUrl). */
+const QUERY_PAIR = /[^&#?]+/g;
+
+function redactPair(pair: string): string {
+  const eq = pair.indexOf('=');
+  const rawKey = eq === -1 ? pair : pair.slice(0, eq);
+  return isSecretKey(rawKey) ? `${rawKey}=${REDACTED}` : pair;
+}
+
+/**
+ * Replaces the values of secret query parameters with "[redacted]"; everything else is kept verbatim.
+ * Everything from the first `?` or `#` on is read as parameters: clients send no fragment, and a raw
+ * `#` in a request target is part of what the server's query parser reads (`?a=#&xtoken=…` and
+ * `/x#?xtoken=…` both sign in); an address inside the app carries a query after its `#` too.
+ */
+export function redactUrl(url: string): string {
+  const queryAt = url.search(/[?#]/);
+  if (queryAt === -1) return url;
+  return url.slice(0, queryAt) + url.slice(queryAt).replace(QUERY_PAIR, redactPair);
 }
 
 const MAX_DEPTH = 8;
@@ -82,7 +89,7 @@ export function redactValue(value: unknown, depth = 0): unknown {
   // No prototype: a "__proto__" key stays an ordinary key.
   const copy: Record<string, unknown> = Object.create(null);
   for (const [key, item] of Object.entries(value)) {
-    copy[key] = SECRET_PARAMS.has(decodedKey(key)) ? REDACTED : redactValue(item, depth + 1);
+    copy[key] = isSecretKey(key) ? REDACTED : redactValue(item, depth + 1);
   }
   return copy;
 }
