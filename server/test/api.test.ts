@@ -175,6 +175,22 @@ describe.each(dialects())('API on $name', (dialect) => {
       expect(Number(visit.created_at)).toBeGreaterThan(0);
     });
 
+    it('keeps no secret of a visit: not under a spelling of its key, nor nested, nor inside a text', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${USERLOCUS}?apply_id=${TENANT_A}&page=%2Fpages%2Fx%3Fxtoken%3Dsecret-1&xtoken%5B%5D=secret-2&XToken=secret-3`,
+        payload: { route: { xtoken: 'secret-4', password: 'secret-5', id: 7 } },
+      });
+      expect(res.json().code).toBe(200);
+      const visits = await visitsOf(TENANT_A);
+      const { params } = visits[visits.length - 1];
+      expect(params).not.toMatch(/secret/);
+      expect(JSON.parse(params)).toEqual({
+        page: '/pages/x?xtoken=[redacted]',
+        route: { xtoken: '[redacted]', password: '[redacted]', id: 7 },
+      });
+    });
+
     it('records an anonymous visit for an unknown token', async () => {
       const before = (await visitsOf(TENANT_A)).length;
       const res = await t.app.inject({

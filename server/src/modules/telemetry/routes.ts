@@ -1,14 +1,14 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.ts';
-import { SECRET_PARAMS } from '../../http/redact.ts';
+import { isSecretKey, redactValue } from '../../http/redact.ts';
 import { route } from '../../http/route.ts';
 import { countReportsSince, prepareReport, storeErrorReport } from './errorReports.ts';
 import { scheduleVisitPruning } from './retention.ts';
 import { recordVisit } from './visits.ts';
 
-/** Parameters that identify the request rather than describe the visit. */
-const NOT_RECORDED = new Set(['apply_id', ...SECRET_PARAMS]);
+/** Parameters that identify the request rather than describe the visit; secrets are not kept either. */
+const notRecorded = (key: string) => key.toLowerCase() === 'apply_id' || isSecretKey(key);
 
 /** Reports past the byte cap are cut; bodies this large are not even read. */
 const ERROR_REPORT_BODY_LIMIT = 64 * 1024;
@@ -39,9 +39,10 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
     app,
     'lore/api/userlocus',
     async (request) => {
-      const params = Object.fromEntries(
-        Object.entries(request.query).filter(([key]) => !NOT_RECORDED.has(key.toLowerCase())),
-      );
+      // what is kept is blanked as an error report is: secrets under any key and inside any text
+      const params = redactValue(
+        Object.fromEntries(Object.entries(request.query).filter(([key]) => !notRecorded(key))),
+      ) as Record<string, unknown>;
       await recordVisit(request.server.db, {
         tenantId: request.tenant.id,
         userId: request.user?.id ?? null,
