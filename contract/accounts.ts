@@ -22,7 +22,8 @@ export type UserMessage = z.infer<typeof userMessage>;
 export const NICKNAME_MAX = 20;
 export const WECHAT_MAX = 30;
 
-const CONTROL_CHARACTER = /\p{Cc}/u;
+/** Control characters, and a half of a surrogate pair on its own (stored, it turns into U+FFFD). */
+const CONTROL_CHARACTER = /[\p{Cc}\p{Cs}]/u;
 
 /** Length as people count it: one per character, also for characters outside the BMP. */
 export function characterCount(text: string): number {

@@ -43,6 +43,8 @@ describe.each(dialects())('account on $name', (dialect) => {
       ['a nickname of 21 characters', { nickName: '安'.repeat(21) }, '昵称不能超过20个字符'],
       ['a WeChat id of 31 characters', { wechat_num: 'w'.repeat(31) }, '微信号不能超过30个字符'],
       ['a nickname with a line break', { nickName: '老\n王' }, '昵称包含无效字符'],
+      ['a nickname with half a surrogate pair', { nickName: '老\ud800王' }, '昵称包含无效字符'],
+      ['a WeChat id with half a surrogate pair', { wechat_num: 'wx\udc00' }, '微信号包含无效字符'],
       ['a nickname that is not text', { nickName: 42 }, '昵称格式不正确'],
       ['a good WeChat id with a bad nickname', { nickName: ' ', wechat_num: 'wx-new' }, '请输入昵称'],
     ])('refuses %s in msg, changing nothing', async (_name, payload, msg) => {
