@@ -37,25 +37,45 @@ export function isSecretKey(key: string): boolean {
   return SECRET_PARAMS.has(decodedKey(key));
 }
 
-/** A `key=value` pair of a query; `#` and `?` end one too (see redactUrl). */
-const QUERY_PAIR = /[^&#?]+/g;
-
 function redactPair(pair: string): string {
   const eq = pair.indexOf('=');
   const rawKey = eq === -1 ? pair : pair.slice(0, eq);
   return isSecretKey(rawKey) ? `${rawKey}=${REDACTED}` : pair;
 }
 
+const AMPERSAND = 38;
+const HASH = 35;
+const QUESTION = 63;
+
 /**
  * Replaces the values of secret query parameters with "[redacted]"; everything else is kept verbatim.
- * Everything from the first `?` or `#` on is read as parameters: clients send no fragment, and a raw
- * `#` in a request target is part of what the server's query parser reads (`?a=#&xtoken=…` and
- * `/x#?xtoken=…` both sign in); an address inside the app carries a query after its `#` too.
+ * Everything from the first `?` or `#` on is read as parameters, and `&`, `#` and `?` each end a
+ * pair: clients send no fragment, and a raw `#` in a request target is part of what the server's
+ * query parser reads (`?a=#&xtoken=…` and `/x#?xtoken=…` both sign in); an address inside the app
+ * carries a query after its `#` too. A loop over the characters: it runs for every log line.
  */
 export function redactUrl(url: string): string {
-  const queryAt = url.search(/[?#]/);
-  if (queryAt === -1) return url;
-  return url.slice(0, queryAt) + url.slice(queryAt).replace(QUERY_PAIR, redactPair);
+  let start = 0;
+  while (start < url.length) {
+    const c = url.charCodeAt(start);
+    if (c === QUESTION || c === HASH) break;
+    start++;
+  }
+  if (start === url.length) return url;
+  let out = url.slice(0, start + 1);
+  start++;
+  while (start <= url.length) {
+    let end = start;
+    while (end < url.length) {
+      const c = url.charCodeAt(end);
+      if (c === AMPERSAND || c === HASH || c === QUESTION) break;
+      end++;
+    }
+    if (end > start) out += redactPair(url.slice(start, end));
+    if (end < url.length) out += url[end];
+    start = end + 1;
+  }
+  return out;
 }
 
 const MAX_DEPTH = 8;
