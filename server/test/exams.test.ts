@@ -257,6 +257,24 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     expect(verdict.answer).toBe(a.get_score === 2 ? 'B' : 'A');
   });
 
+  it('a blank in the submission keeps the journal’s answer; an answer in it replaces the journal’s', async () => {
+    const token = await user();
+    await open(token, exams.paper as number);
+    // given on another device: the journal has both, the submitting screen neither
+    for (const [id, answer] of [
+      [q.m1, 'A,C'],
+      [q.s1, 'A'],
+    ] as const) {
+      await call('POST', SAVE, { examination_id: exams.paper as number, question_id: id, answer }, token);
+    }
+    const result = await submit(token, exams.paper as number, [
+      { id: q.m1, answer: '' },
+      { id: q.s1, answer: 'B' },
+    ]);
+    // m1 right from the journal, s1 right as submitted
+    expect(result.data).toMatchObject({ right_count: 2, unanswered_count: 3 });
+  });
+
   it('refuses a late submission and scores the attempt from its journal', async () => {
     const token = await user();
     const first = await open(token, exams.paper as number);

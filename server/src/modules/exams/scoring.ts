@@ -42,7 +42,10 @@ export async function finishAttempt(db: Kysely<Database>, s: Submission): Promis
   if (attempt.submitted_at !== null) return storedResult(attempt.result) ?? resultOf(db, attempt.id);
   const questions = await questionsToScore(db, s.tenantId, attempt.questionIds);
   const given = await journalOf(db, attempt.id);
-  for (const [id, answer] of s.solution) given.set(id, answer);
+  // A blank in the submission keeps what the journal holds: the screen that submits may never have
+  // seen an answer given on another device (the attempt resumes anywhere), and a cleared answer
+  // reaches the journal as a blank of its own.
+  for (const [id, answer] of s.solution) if (answer !== '' || !given.has(id)) given.set(id, answer);
   const { verdicts, result } = scoreAttempt(questions, given, s.exam.rules, s.exam.pass_score);
 
   const won = await db.transaction().execute(async (trx) => {
