@@ -18,6 +18,14 @@ export function isNoNetwork(body: { code?: unknown; msg?: unknown }): boolean {
   return body.msg === NO_NETWORK_MSG && body.code === undefined;
 }
 
+/** Codes that say "not now" (busy, timed out, failed on its side) rather than "never". */
+const TRY_AGAIN_CODES = new Set([408, 429, 500, 502, 503, 504]);
+
+/** The backend did not take the request this time; the same request may well succeed later. */
+export function isTryAgain(body: { code?: unknown }): boolean {
+  return typeof body.code === 'number' && TRY_AGAIN_CODES.has(body.code);
+}
+
 type ParamValue = string | number | boolean | null | undefined;
 
 /** What a screen sends: the declared parameters, and the session pair some screens repeat. */

@@ -6,7 +6,7 @@ import type { PassAll } from '../apiClient.ts';
 import { examSolution } from '../question/answers.ts';
 import type { Question } from '../question/types.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
-import { getFrom, isNoNetwork, postTo, type Answer, type AnswerHandler } from './call.ts';
+import { getFrom, isNoNetwork, isTryAgain, postTo, type Answer, type AnswerHandler } from './call.ts';
 
 export type { Exam, ExamAttempt, ExamQuestion, ExamResult, JournalAnswer };
 
@@ -71,7 +71,8 @@ export function saveExamAnswer(
       answer: entry.answer,
     },
     (body) => {
-      if (isNoNetwork(body)) settle('retry');
+      // offline, or a backend that could not take it now: the answer goes again later
+      if (isNoNetwork(body) || isTryAgain(body)) settle('retry');
       else settle(body.code === 200 ? 'stored' : 'refused');
     },
     // a journal write that fails is sent again later, never reported

@@ -3,7 +3,7 @@
 import type { FavouriteState } from 'contract/practice';
 import { isSuccess, showRefusal } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
-import { getFrom, isNoNetwork, postTo, type AnswerHandler } from './call.ts';
+import { getFrom, isNoNetwork, isTryAgain, postTo, type AnswerHandler } from './call.ts';
 
 export const QUESTION_LIST_PATH = 'gw_tollwick/question_bank/question_list';
 export const CHAPTER_RESTART_PATH = 'gw_tollwick/question_bank/chapter_restart';
@@ -75,8 +75,9 @@ export interface AnswerRecord {
 }
 
 /**
- * The answer record under the given session. `answered` hears whether a real answer came back (the
- * no-network result has no code); `lost` a request that got none. Silent either way.
+ * The answer record under the given session. `answered` hears whether the backend settled it (the
+ * no-network result has no code; a busy or failing backend's answer settles nothing, so the record
+ * is kept and sent again); `lost` a request that got none. Silent either way.
  */
 export function sendAnswerRecord(
   record: AnswerRecord,
@@ -87,7 +88,7 @@ export function sendAnswerRecord(
   postTo(
     ANSWER_RECORD_PATH,
     { ...sessionParams(), xtoken: token, question_id: record.question_id, answer: record.answer },
-    (body) => answered(typeof body.code === 'number'),
+    (body) => answered(typeof body.code === 'number' && !isTryAgain(body)),
     lost,
   );
 }

@@ -109,6 +109,22 @@ describe('answers that never reached the backend', () => {
     expect(sentAnswers().map(([id]) => id)).toEqual([1, 2, 1]);
   });
 
+  it.each([408, 429, 500, 503])(
+    'wait when the backend answers %s (not now), and go with the next answer that gets through',
+    async (code) => {
+      backend.on(ANSWER_RECORD_PATH, { code, error: '服务器繁忙，请稍后再试' });
+      recordAnswer({ id: 1 }, 'A');
+      await settle();
+      expect(waiting()).toEqual([[1, 'A']]);
+
+      backend.on(ANSWER_RECORD_PATH, { code: 200 });
+      recordAnswer({ id: 2 }, 'B');
+      await settle();
+      expect(sentAnswers().map(([id]) => id)).toEqual([1, 2, 1]);
+      expect(waiting()).toEqual([]);
+    },
+  );
+
   it('a newer answer to the same question replaces the waiting one', async () => {
     backend.fail(ANSWER_RECORD_PATH);
     recordAnswer({ id: 1 }, 'A');
