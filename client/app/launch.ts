@@ -6,7 +6,7 @@ import { attachHashHistory, initialAddress } from '@/platform/navigator/hashHist
 import { buildAddress, type ScreenAddress } from '@/platform/navigator/url.ts';
 import { configureNetworkTimeouts } from '@/platform/http.ts';
 import { onAppShow, startAppLifecycle } from '@/platform/events.ts';
-import { getNetworkType, getSystemInfo } from '@/platform/device.ts';
+import { getNetworkType, getSystemInfo, onNetworkBack } from '@/platform/device.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import { NO_NETWORK_MSG } from '@/common/apiClient.ts';
 import { yieldToMain } from '@/platform/scheduling.ts';
@@ -66,6 +66,10 @@ export async function launch(mountPoint: string | Element): Promise<Navigator> {
   onAppShow(() => {
     if (checkLoginStatus()) flushPendingAnswers();
     getUser().catch(() => undefined);
+  });
+  // answers given offline go as soon as the network is back, not only with the next answer
+  onNetworkBack(() => {
+    if (checkLoginStatus()) flushPendingAnswers();
   });
   await yieldToMain();
   await nav.relaunch(HOME_ROUTE);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getNetworkType, getSafeAreaInsets, getSystemInfo, networkTypeOf, parseUserAgent } from './device';
+import {
+  getNetworkType,
+  getSafeAreaInsets,
+  getSystemInfo,
+  networkTypeOf,
+  onNetworkBack,
+  parseUserAgent,
+} from './device';
 
 describe('parseUserAgent', () => {
   it.each([
@@ -82,6 +89,20 @@ describe('network type', () => {
     } finally {
       delete (navigator as { connection?: unknown }).connection;
     }
+  });
+});
+
+describe('the network coming back', () => {
+  it('is heard each time until unsubscribed', () => {
+    const heard = vi.fn();
+    const stop = onNetworkBack(heard);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -42,6 +42,12 @@ export function getNetworkType(): Promise<{ networkType: NetworkType }> {
   return Promise.resolve({ networkType: networkTypeOf(nav.onLine, nav.connection) });
 }
 
+/** Calls `fn` each time the device is back online; returns the unsubscribe. */
+export function onNetworkBack(fn: () => void): () => void {
+  window.addEventListener('online', fn);
+  return () => window.removeEventListener('online', fn);
+}
+
 export interface SafeAreaInsets {
   top: number;
   right: number;
