@@ -106,6 +106,18 @@ function send(entry: PendingAnswer, token: string, done: (answered: boolean) => 
   );
 }
 
+/**
+ * Drops the signed-in user's waiting answers to these questions: a new round of their chapter has
+ * started, and an answer of the old round sent now would count in the new one.
+ */
+export function dropPendingAnswers(questionIds: readonly (number | string)[]): void {
+  const owners = ownersOfSession();
+  const ids = new Set(questionIds.map(String));
+  const list = pendingAnswers();
+  const rest = list.filter((p) => !(owners.includes(p.owner) && ids.has(String(p.question_id))));
+  if (rest.length !== list.length) savePending(rest);
+}
+
 /** The session whose waiting answers are on their way, if any. */
 let flushingFor: string | null = null;
 

@@ -3,7 +3,12 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeBackend, type FakeBackend, type RecordedRequest } from '@/test-support/fakeBackend.ts';
 import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
 import { resetNav } from '@/test-support/fakeNav.ts';
-import { ANSWER_RECORD_PATH, COLLECT_PATH, CORRECTION_PATH } from '@/common/question/requests.ts';
+import {
+  ANSWER_RECORD_PATH,
+  COLLECT_PATH,
+  CORRECTION_PATH,
+  PENDING_ANSWERS_KEY,
+} from '@/common/question/requests.ts';
 import QuestionPractice from '@/components/questionPractice/questionPractice.vue';
 import { eventBus } from '@/platform/events.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
@@ -418,6 +423,23 @@ describe('answering', () => {
     screen = undefined;
     expect(heard).toEqual([true]);
     stop();
+  });
+
+  it('answers of the old round still waiting (given offline) are dropped by the restart, not sent into the new round', async () => {
+    setStorage(PENDING_ANSWERS_KEY, [{ question_id: 999, answer: 'A', owner: 'u5' }]);
+    await open({ total: 10 });
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    backend.fail(ANSWER_RECORD_PATH);
+    await option('B').trigger('click');
+    await settle();
+    online.mockRestore();
+    expect(getStorage<{ question_id: unknown }[]>(PENDING_ANSWERS_KEY)?.map((p) => p.question_id)).toEqual([
+      999,
+      idAt(0),
+    ]);
+    await restart();
+    // another chapter's answer waits on
+    expect(getStorage(PENDING_ANSWERS_KEY)).toEqual([{ question_id: 999, answer: 'A', owner: 'u5' }]);
   });
 
   it.each<[string, (b: FakeBackend) => void, string]>([

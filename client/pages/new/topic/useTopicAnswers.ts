@@ -2,7 +2,11 @@
 // and the announcement when the screen closes after answers changed.
 import { nextTick, type Ref, type ShallowRef } from 'vue';
 import { revealAnswer } from '@/common/question/judge.ts';
-import { recordAnswer as sendAnswerRecord, toggleCollect } from '@/common/question/requests.ts';
+import {
+  dropPendingAnswers,
+  recordAnswer as sendAnswerRecord,
+  toggleCollect,
+} from '@/common/question/requests.ts';
 import { resetQuestions } from '@/common/question/restore.ts';
 import { QuestionType, type Question } from '@/common/question/types.ts';
 import type { SelectOptionPayload, ToggleCollectPayload } from '@/components/questionPractice/events.ts';
@@ -79,6 +83,8 @@ export function useTopicAnswers({ state, questionList, answerCache, putBack, pra
     });
     state.loading = false;
     if (!restarted) return;
+    // answers of the old round still waiting to be sent (given offline) must not land in the new one
+    dropPendingAnswers(questionList.value.map((q) => q.id));
     answerCache().clear();
     resetQuestions(questionList.value);
     state.currentIndex = 0;
