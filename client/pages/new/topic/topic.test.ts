@@ -425,6 +425,26 @@ describe('answering', () => {
     stop();
   });
 
+  it('an answer is among those waiting to be sent before the cache holds it', async () => {
+    await open({ total: 10 });
+    const writes: string[] = [];
+    const originalSetItem = Storage.prototype.setItem;
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      writes.push(key);
+      originalSetItem.call(this, key, value);
+    });
+    await option('B').trigger('click');
+    await settle();
+    setItem.mockRestore();
+    const relevant = writes.filter((key) => key.endsWith(PENDING_ANSWERS_KEY) || key.endsWith(CACHE_KEY));
+    expect(relevant[0]).toMatch(new RegExp(`${PENDING_ANSWERS_KEY}$`));
+    expect(relevant).toContainEqual(expect.stringMatching(new RegExp(`${CACHE_KEY}$`)));
+  });
+
   it('answers of the old round still waiting (given offline) are dropped by the restart, not sent into the new round', async () => {
     setStorage(PENDING_ANSWERS_KEY, [{ question_id: 999, answer: 'A', owner: 'u5' }]);
     await open({ total: 10 });

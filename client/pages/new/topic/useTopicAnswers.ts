@@ -33,14 +33,16 @@ export interface TopicAnswerDeps {
 
 export function useTopicAnswers({ state, questionList, answerCache, putBack, practice }: TopicAnswerDeps) {
   /**
-   * The cache entry goes first, so the answer survives a request that fails; both after the tap's
-   * frame is painted (the request defers itself too).
+   * Both after the tap's frame is painted, each in a task of its own: the answer's place in the list
+   * of answers waiting to be sent first (the request defers itself), then the cache entry. An app
+   * closed in between then has the answer still to send; the other way round the cache would show
+   * it answered and locked on this phone while it never reached the backend.
    */
   function recordAnswer(question: Question, answer: string): void {
     const isCorrect = question.isCorrect === true;
     const cache = answerCache();
-    afterNextPaint(() => cache.save(question.id, answer, isCorrect));
     sendAnswerRecord(question, answer);
+    afterNextPaint(() => cache.save(question.id, answer, isCorrect));
   }
 
   function showAnswer(position: number): void {
