@@ -75,21 +75,24 @@ export interface AnswerRecord {
 }
 
 /**
- * The answer record under the given session. `answered` hears whether the backend settled it (the
- * no-network result has no code; a busy or failing backend's answer settles nothing, so the record
- * is kept and sent again); `lost` a request that got none. Silent either way.
+ * What came of an answer record: the backend settled it (accepted or refused for good), it answered
+ * "not now" (busy, timed out, failed on its side: the same record may go through later), or no
+ * answer of the backend arrived (no network, a lost request).
  */
+export type RecordOutcome = 'settled' | 'later' | 'unreached';
+
+/** The answer record under the given session; silent whatever comes of it. */
 export function sendAnswerRecord(
   record: AnswerRecord,
   token: string,
-  answered: (gotAnswer: boolean) => void,
-  lost: () => void,
+  done: (outcome: RecordOutcome) => void,
 ): void {
   postTo(
     ANSWER_RECORD_PATH,
     { ...sessionParams(), xtoken: token, question_id: record.question_id, answer: record.answer },
-    (body) => answered(typeof body.code === 'number' && !isTryAgain(body)),
-    lost,
+    // the no-network result has no code
+    (body) => done(typeof body.code !== 'number' ? 'unreached' : isTryAgain(body) ? 'later' : 'settled'),
+    () => done('unreached'),
   );
 }
 

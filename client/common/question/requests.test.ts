@@ -125,6 +125,24 @@ describe('answers that never reached the backend', () => {
     },
   );
 
+  it('one the backend keeps failing on is passed over: the answers waiting behind it still go', async () => {
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    recordAnswer({ id: 2 }, 'B');
+    await settle();
+    backend.on(ANSWER_RECORD_PATH, (r: { body: { question_id: number } }) =>
+      r.body.question_id === 1 ? { code: 500, error: '服务器错误' } : { code: 200 },
+    );
+    recordAnswer({ id: 3 }, 'C');
+    await settle();
+    expect(
+      sentAnswers()
+        .slice(2)
+        .map(([id]) => id),
+    ).toEqual([3, 1, 2]);
+    expect(waiting()).toEqual([[1, 'A']]);
+  });
+
   it('a newer answer to the same question replaces the waiting one', async () => {
     backend.fail(ANSWER_RECORD_PATH);
     recordAnswer({ id: 1 }, 'A');

@@ -5,6 +5,7 @@ import {
   COLLECT_PATH,
   CORRECTION_PATH,
   sendAnswerRecord,
+  type RecordOutcome,
   sendCorrection,
   toggleFavourite,
   type CorrectionReport,
@@ -32,8 +33,8 @@ export function recordAnswer(question: Pick<Question, 'id'>, answer: string): vo
   afterNextPaint(() => {
     // a newer answer to the same question replaces one still waiting
     if (entry.owner) keepPending(entry);
-    send(entry, token, (answered) => {
-      if (answered) flushPendingAnswers();
+    send(entry, token, (outcome) => {
+      if (outcome === 'settled') flushPendingAnswers();
     });
   });
 }
@@ -76,34 +77,28 @@ function keepPending(entry: PendingAnswer): void {
 const inFlight = new Map<string, string>();
 
 /**
- * Sends one entry; `done(true)` once the backend answered (accepted or refused for good), after
- * which it has left the waiting list; `done(false)` when it never got there. A session-ending
- * answer never comes back here at all: the entry waits for its user's next session.
+ * Sends one entry; `done('settled')` once the backend settled it (accepted or refused for good),
+ * after which it has left the waiting list; otherwise it stays: `'later'` when the backend answered
+ * "not now", `'unreached'` when no answer of it arrived. A session-ending answer never comes back
+ * here at all: the entry waits for its user's next session.
  */
-function send(entry: PendingAnswer, token: string, done: (answered: boolean) => void): void {
+function send(entry: PendingAnswer, token: string, done: (outcome: RecordOutcome) => void): void {
   const id = entryId(entry);
   inFlight.set(id, token);
-  let settled = false;
-  const settle = (answered: boolean) => {
-    if (settled) return;
-    settled = true;
+  let ended = false;
+  // silent whatever the outcome: a failed record must not interrupt practice with a message
+  sendAnswerRecord(entry, token, (outcome) => {
+    if (ended) return;
+    ended = true;
     if (inFlight.get(id) === token) inFlight.delete(id);
-    if (answered) {
+    if (outcome === 'settled') {
       // drop only this entry: a newer answer to its question may have replaced it meanwhile
       const list = pendingAnswers();
       const rest = list.filter((p) => !sameEntry(p, entry));
       if (rest.length !== list.length) savePending(rest);
     }
-    done(answered);
-  };
-  sendAnswerRecord(
-    entry,
-    token,
-    // whether a real answer came back (the no-network result is none)
-    settle,
-    // silent: a failed record must not interrupt practice with a message
-    () => settle(false),
-  );
+    done(outcome);
+  });
 }
 
 /**
@@ -121,19 +116,30 @@ export function dropPendingAnswers(questionIds: readonly (number | string)[]): v
 /** The session whose waiting answers are on their way, if any. */
 let flushingFor: string | null = null;
 
-/** Sends the signed-in user's waiting answers, one after another, until one fails. */
+/**
+ * Sends the signed-in user's waiting answers, one after another, until one gets no answer of the
+ * backend. One it answers "not now" stays waiting and is passed over until the next flush, so that
+ * a record the backend keeps failing on does not hold back the others.
+ */
 export function flushPendingAnswers(): void {
+  flushFrom(new Set());
+}
+
+function flushFrom(passedOver: Set<string>): void {
   const token = storedToken();
   // a session that ended mid-flush never hears back; a new one may start its own
   if (!token || flushingFor === token) return;
   const owners = ownersOfSession();
-  const next = pendingAnswers().find((p) => owners.includes(p.owner) && inFlight.get(entryId(p)) !== token);
+  const next = pendingAnswers().find(
+    (p) => owners.includes(p.owner) && inFlight.get(entryId(p)) !== token && !passedOver.has(entryId(p)),
+  );
   if (!next) return;
   flushingFor = token;
-  send(next, token, (answered) => {
+  send(next, token, (outcome) => {
     if (flushingFor === token) flushingFor = null;
-    // one that fails ends the flush; it waits for the next answer that gets through
-    if (answered) flushPendingAnswers();
+    if (outcome === 'later') passedOver.add(entryId(next));
+    // one that got no answer ends the flush; it waits for the next answer that gets through
+    if (outcome !== 'unreached') flushFrom(passedOver);
   });
 }
 
