@@ -75,6 +75,42 @@ function keepPending(entry: PendingAnswer): void {
 
 /** Entry → the session it is on its way under; a flush in that session leaves it alone. */
 const inFlight = new Map<string, string>();
+/** Question id → the ends of its answers on their way. */
+const onTheWay = new Map<string, Set<Promise<void>>>();
+
+function trackOnTheWay(questionId: string): () => void {
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const sends = onTheWay.get(questionId) ?? new Set();
+  sends.add(ended);
+  onTheWay.set(questionId, sends);
+  return () => {
+    sends.delete(ended);
+    if (sends.size === 0 && onTheWay.get(questionId) === sends) onTheWay.delete(questionId);
+    end();
+  };
+}
+
+/**
+ * Settles once no answer to these questions is on its way (each had the backend's answer or was
+ * given up; one a flush sends meanwhile counts too), or after `atMostMs`: a new round must not
+ * start before an answer of the old one lands, or that answer would count in the new round.
+ */
+export async function answersOnTheWay(
+  questionIds: readonly (number | string)[],
+  atMostMs: number,
+): Promise<void> {
+  const deadline = Date.now() + atMostMs;
+  for (;;) {
+    const ends = questionIds.flatMap((id) => [...(onTheWay.get(String(id)) ?? [])]);
+    const left = deadline - Date.now();
+    if (ends.length === 0 || left <= 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
+    await Promise.race([Promise.all(ends), late]);
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Sends one entry; `done('settled')` once the backend settled it (accepted or refused for good),
@@ -85,11 +121,13 @@ const inFlight = new Map<string, string>();
 function send(entry: PendingAnswer, token: string, done: (outcome: RecordOutcome) => void): void {
   const id = entryId(entry);
   inFlight.set(id, token);
+  const arrived = trackOnTheWay(String(entry.question_id));
   let ended = false;
   // silent whatever the outcome: a failed record must not interrupt practice with a message
   sendAnswerRecord(entry, token, (outcome) => {
     if (ended) return;
     ended = true;
+    arrived();
     if (inFlight.get(id) === token) inFlight.delete(id);
     if (outcome === 'settled') {
       // drop only this entry: a newer answer to its question may have replaced it meanwhile

@@ -16,6 +16,7 @@ import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import Topic from '../topic.vue';
 import { QUESTION_LIST_PATH } from './questionBatch.ts';
 import { CHAPTER_RESTART_PATH, RESTART_FAILED_MSG } from './chapterRestart.ts';
+import { ANSWERS_WAIT_MS } from './useTopicAnswers.ts';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 
@@ -460,6 +461,41 @@ describe('answering', () => {
     await restart();
     // another chapter's answer waits on
     expect(getStorage(PENDING_ANSWERS_KEY)).toEqual([{ question_id: 999, answer: 'A', owner: 'u5' }]);
+  });
+
+  it('an answer still on its way is answered by the backend before the restart goes, so it stays in the old round', async () => {
+    await open({ total: 10 });
+    const held = backend.hold(ANSWER_RECORD_PATH);
+    await option('B').trigger('click');
+    await settle();
+    expect(backend.sent(ANSWER_RECORD_PATH)).toHaveLength(1);
+    await restart();
+    expect(backend.sent(CHAPTER_RESTART_PATH)).toEqual([]);
+    held.release();
+    await settle();
+    const order = backend.requests.map((r) => r.path).filter((p) => p !== QUESTION_LIST_PATH);
+    expect(order).toEqual([ANSWER_RECORD_PATH, CHAPTER_RESTART_PATH]);
+    expect(counts()).toEqual(['0', '0']);
+  });
+
+  it('an answer that never comes back holds the restart for a bounded time only', async () => {
+    await open({ total: 10 });
+    const held = backend.hold(ANSWER_RECORD_PATH);
+    await option('B').trigger('click');
+    await settle();
+    vi.useFakeTimers();
+    try {
+      await restart();
+      expect(backend.sent(CHAPTER_RESTART_PATH)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(ANSWERS_WAIT_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(backend.sent(CHAPTER_RESTART_PATH)).toHaveLength(1);
+    expect(counts()).toEqual(['0', '0']);
+    held.release();
+    await settle();
   });
 
   it.each<[string, (b: FakeBackend) => void, string]>([

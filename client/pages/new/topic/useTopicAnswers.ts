@@ -3,6 +3,7 @@
 import { nextTick, type Ref, type ShallowRef } from 'vue';
 import { revealAnswer } from '@/common/question/judge.ts';
 import {
+  answersOnTheWay,
   dropPendingAnswers,
   recordAnswer as sendAnswerRecord,
   toggleCollect,
@@ -16,6 +17,9 @@ import { afterNextPaint } from '@/platform/scheduling.ts';
 import type { AnswerCache } from './answerCache.ts';
 import { restartChapter } from './chapterRestart.ts';
 import { PRACTICE_MODE, type TopicState } from './topicState.ts';
+
+/** How long a restart waits for the chapter's answers already on their way. */
+export const ANSWERS_WAIT_MS = 8000;
 
 /** What the screen exposes of the practice component. */
 export interface PracticeView {
@@ -79,6 +83,11 @@ export function useTopicAnswers({ state, questionList, answerCache, putBack, pra
   async function confirmRestart(): Promise<void> {
     state.showRestartConfirm = false;
     state.loading = true;
+    // an answer of the old round still on its way would land after the restart, in the new round
+    await answersOnTheWay(
+      questionList.value.map((q) => q.id),
+      ANSWERS_WAIT_MS,
+    );
     const restarted = await restartChapter({
       questionBankId: state.questionBankId,
       chapterId: state.chapterId,
