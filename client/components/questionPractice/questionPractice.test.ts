@@ -475,6 +475,25 @@ describe('exam mode', () => {
     expect(w.emitted('show-exam-timer')).toHaveLength(1);
   });
 
+  it('follows the clock over steps the phone did not run (asleep, in the background)', async () => {
+    const w = mountPractice(examProps(exam(), { examDuration: 600_000 }));
+    vi.advanceTimersByTime(3000);
+    await nextTick();
+    expect(pill(w)).toBe('00:09:57');
+    // five minutes pass without a single timer step
+    vi.setSystemTime(Date.now() + 300_000);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(pill(w)).toBe('00:04:56');
+    expect(w.emitted('exam-timeout')).toBeUndefined();
+    // and past the end: the time is up at the next step
+    vi.setSystemTime(Date.now() + 600_000);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(pill(w)).toBe('00:00:00');
+    expect(w.emitted('exam-timeout')).toHaveLength(1);
+  });
+
   it('starts nothing without a positive exam time', () => {
     const w = mountPractice(examProps(exam(), { examDuration: 0 }));
     vi.advanceTimersByTime(5000);
