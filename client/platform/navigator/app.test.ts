@@ -82,7 +82,7 @@ describe('the platform navigator', () => {
     expect(yieldToMain).toHaveBeenCalledTimes(4);
 
     vi.mocked(yieldToMain).mockClear();
-    await mountedAll(nav.push('/pages/a/index'));
+    await mountedAll(nav.push('/pages/a/index?again=1'));
     await mountedAll(nav.relaunch('/pages/home/index'));
     // after the drawing only
     expect(yieldToMain).toHaveBeenCalledTimes(2);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteDef, type Screen } from './navigator.ts';
+import { Navigator, REPEATED_PUSH_MS, type RouteDef, type Screen } from './navigator.ts';
 import { attachHashHistory } from './hashHistory.ts';
 import { parseAddress } from './url.ts';
 
@@ -141,6 +141,37 @@ describe('navigator', () => {
     // a failed operation does not block the next one
     await nav.push('/pages/new/topic');
     expect(routesOf()).toEqual(['pages/home/index', 'pages/new/topic']);
+  });
+
+  it('a double tap on a link opens its screen once; going back and tapping again opens it again', async () => {
+    const { nav, mounted, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    const first = nav.push('/pages/new/zhangjie?id=5');
+    const second = nav.push('/pages/new/zhangjie?id=5');
+    await Promise.all([first, second]);
+    // the second tap arrives once the first has opened the screen
+    await nav.push('/pages/new/zhangjie?id=5');
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+    expect(mounted).toHaveLength(2);
+    // another address is another screen
+    await nav.push('/pages/new/zhangjie?id=6');
+    await nav.back();
+    await nav.back();
+    await nav.push('/pages/new/zhangjie?id=5');
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+    expect(nav.top()?.query).toEqual({ id: '5' });
+    expect(mounted).toHaveLength(4);
+  });
+
+  it('the same address pushed well after the first (not a double tap) opens a second screen', async () => {
+    const { nav, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await nav.push('/pages/new/topic?id=3');
+    now.mockReturnValue(1_000_000 + REPEATED_PUSH_MS);
+    await nav.push('/pages/new/topic?id=3');
+    now.mockRestore();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/topic', 'pages/new/topic']);
   });
 
   it('runs operations in the order they were asked for, even while a screen is still mounting', async () => {

@@ -98,6 +98,19 @@ export interface NavigatorOptions {
 
 export class NavigationError extends Error {}
 
+/** A push of the address just pushed, this soon after that one opened, is the same tap twice. */
+export const REPEATED_PUSH_MS = 600;
+
+/** A push the app asked for, and what came of it. */
+interface PushEntry {
+  url: string;
+  done: Promise<void>;
+  /** the screen it opened, once open */
+  screen?: Screen;
+  /** when it ended, opened or not */
+  endedAt?: number;
+}
+
 export class Navigator {
   private readonly routes = new Map<string, RouteDef>();
   private readonly render: RenderAdapter;
@@ -108,6 +121,8 @@ export class Navigator {
   private readonly tabScreens = new Map<string, Screen>();
   /** operations run one after another: mounting is asynchronous */
   private queue: Promise<unknown> = Promise.resolve();
+  /** The app's last push: a double tap on a link must not open its screen twice. */
+  private lastPush: PushEntry | undefined;
 
   constructor(options: NavigatorOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -140,17 +155,39 @@ export class Navigator {
   }
 
   push(url: string, options: NavigateOptions = {}): Promise<void> {
+    // the browser's own moves (back and forward through history) are always followed
+    if (options.fromBrowser) return this.pushNow(url, options);
+    const last = this.lastPush;
+    if (last?.url === url && this.stillOnTop(last)) return last.done;
+    const entry: PushEntry = { url, done: Promise.resolve() };
+    entry.done = this.pushNow(url, options, entry);
+    this.lastPush = entry;
+    return entry.done;
+  }
+
+  /** Whether the push is still opening its screen, or opened it just now and it is on top. */
+  private stillOnTop(entry: PushEntry): boolean {
+    if (entry.endedAt === undefined) return true;
+    return this.top() === entry.screen && Date.now() - entry.endedAt < REPEATED_PUSH_MS;
+  }
+
+  private pushNow(url: string, options: NavigateOptions, entry?: PushEntry): Promise<void> {
     return this.enqueue(async () => {
-      const { def, query } = this.resolve(url);
-      if (def.tab) throw new NavigationError(`tab screen ${def.path} is opened by switchTab, not push`);
-      const below = this.top();
-      const screen = new Screen(def, query);
-      await this.open(screen, query);
-      below?.emit('hide');
-      this.screens.push(screen);
-      this.history?.pushed(screen, options);
-      this.render.changed();
-      screen.emit('show');
+      try {
+        const { def, query } = this.resolve(url);
+        if (def.tab) throw new NavigationError(`tab screen ${def.path} is opened by switchTab, not push`);
+        const below = this.top();
+        const screen = new Screen(def, query);
+        await this.open(screen, query);
+        below?.emit('hide');
+        this.screens.push(screen);
+        if (entry) entry.screen = screen;
+        this.history?.pushed(screen, options);
+        this.render.changed();
+        screen.emit('show');
+      } finally {
+        if (entry) entry.endedAt = Date.now();
+      }
     });
   }
 
