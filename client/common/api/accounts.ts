@@ -11,8 +11,12 @@ export type { UserMessage };
 const LOGOUT = 'xapi/auth/logout' satisfies PathWith<'POST'>;
 
 /** Asks for an SMS code to the phone. */
-export function requestCode(phone: string, handler: AnswerHandler<'auth/verify'>): void {
-  postTo('auth/verify', { phone }, handler);
+export function requestCode(
+  phone: string,
+  handler: AnswerHandler<'auth/verify'>,
+  onTransportFailure?: PassAll,
+): void {
+  postTo('auth/verify', { phone }, handler, onTransportFailure);
 }
 
 /** Signs in with the code; a refusal's text is in `message`. */

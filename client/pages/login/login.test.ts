@@ -139,6 +139,24 @@ describe('the code countdown', () => {
     expect(backend.sent('auth/verify')).toHaveLength(2);
   });
 
+  it('a second tap while the request is out sends nothing; once it is answered or lost, a tap asks again', async () => {
+    backend.on('auth/verify', { code: 500, msg: '短信通道繁忙' });
+    const held = backend.hold('auth/verify');
+    await open();
+    await fill('13800000000');
+    await tap('send-code');
+    await tap('send-code');
+    expect(backend.sent('auth/verify')).toHaveLength(1);
+    held.release();
+    await settle();
+    expect(toastState).toMatchObject({ title: '发送失败', icon: 'none' });
+    backend.fail('auth/verify');
+    await tap('send-code');
+    await settle();
+    await tap('send-code');
+    expect(backend.sent('auth/verify')).toHaveLength(3);
+  });
+
   it('stops when the screen is left', async () => {
     backend.on('auth/verify', { code: 200 });
     await open();

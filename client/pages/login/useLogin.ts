@@ -56,19 +56,29 @@ export function useLogin() {
     }, 1000);
   }
 
+  /** A code request on its way: a second tap before its answer would only be refused as too soon. */
+  let asking = false;
+
   function sendCode(): void {
-    if (timer.value !== undefined) return;
+    if (timer.value !== undefined || asking) return;
     if (!phone.value) return say('请输入手机号');
     if (!PHONE_PATTERN.test(phone.value)) return say('手机号格式错误');
-    requestCode(phone.value, (body) => {
-      if (closed) return;
-      if (body.code === 200) {
-        startTimer();
-        showToast({ title: '发送成功', icon: 'success' });
-      } else {
-        say('发送失败');
-      }
-    });
+    asking = true;
+    const answered = () => (asking = false);
+    requestCode(
+      phone.value,
+      (body) => {
+        answered();
+        if (closed) return;
+        if (body.code === 200) {
+          startTimer();
+          showToast({ title: '发送成功', icon: 'success' });
+        } else {
+          say('发送失败');
+        }
+      },
+      answered,
+    );
   }
 
   function onLoginResult(body: Answer<'xapi/auth/login'>): void {
