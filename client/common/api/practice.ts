@@ -128,8 +128,15 @@ export interface CorrectionReport {
   reason: string;
 }
 
-/** Every answer that reaches `done` counts as an answer; the caller reads its code. */
-export function sendCorrection(report: CorrectionReport, done: AnswerHandler<typeof CORRECTION_PATH>): void {
+/**
+ * Every answer that reaches `done` counts as an answer; the caller reads its code. `lost` hears of
+ * a request that got no answer (offline, `done` hears of that too).
+ */
+export function sendCorrection(
+  report: CorrectionReport,
+  done: AnswerHandler<typeof CORRECTION_PATH>,
+  lost?: () => void,
+): void {
   postTo(
     CORRECTION_PATH,
     {
@@ -139,5 +146,6 @@ export function sendCorrection(report: CorrectionReport, done: AnswerHandler<typ
       error_reason: report.reason,
     },
     (body) => done(body),
+    lost,
   );
 }

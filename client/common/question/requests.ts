@@ -202,6 +202,7 @@ export function toggleCollect(question: Question | undefined, onFlipped: (q: Que
 export function reportCorrection(
   report: CorrectionReport,
   onAccepted: (body: Answer<typeof CORRECTION_PATH>) => void,
+  onLost?: () => void,
 ): void {
-  sendCorrection(report, onAccepted);
+  sendCorrection(report, onAccepted, onLost);
 }

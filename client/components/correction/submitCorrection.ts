@@ -17,6 +17,9 @@ export interface CorrectionDraft {
   successText: string;
 }
 
+/** Questions whose report is on its way: a second tap on "提交" must not send it twice. */
+const sending = new Set<string>();
+
 /** `accepted` runs once the backend took the report (the pop-up closes then). */
 export function submitCorrection(draft: CorrectionDraft, accepted: () => void): void {
   const reason = draft.text;
@@ -26,17 +29,36 @@ export function submitCorrection(draft: CorrectionDraft, accepted: () => void): 
   }
   const q = draft.question;
   if (!q) return;
+  const key = String(q.id);
+  if (sending.has(key)) return;
+  sending.add(key);
+  let ended = false;
+  const end = (): boolean => {
+    if (ended) return false;
+    ended = true;
+    sending.delete(key);
+    return true;
+  };
   try {
-    reportCorrection({ questionBankId: draft.bankId, questionId: q.id, reason }, (body) => {
-      // a refusal or the no-network result is no acceptance: the text stays for a retry
-      if (body.code !== 200) {
-        showToast({ title: failureText(body) || REPORT_FAILED_MSG, icon: 'none' });
-        return;
-      }
-      showToast({ title: draft.successText, icon: 'success' });
-      accepted();
-    });
+    reportCorrection(
+      { questionBankId: draft.bankId, questionId: q.id, reason },
+      (body) => {
+        if (!end()) return;
+        // a refusal or the no-network result is no acceptance: the text stays for a retry
+        if (body.code !== 200) {
+          showToast({ title: failureText(body) || REPORT_FAILED_MSG, icon: 'none' });
+          return;
+        }
+        showToast({ title: draft.successText, icon: 'success' });
+        accepted();
+      },
+      // no answer at all: the text stays for a retry
+      () => {
+        if (end()) showToast({ title: REPORT_FAILED_MSG, icon: 'none' });
+      },
+    );
   } catch {
+    end();
     showToast({ title: REPORT_FAILED_MSG, icon: 'none' });
   }
 }

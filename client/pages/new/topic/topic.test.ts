@@ -552,6 +552,27 @@ describe('correction and favourite', () => {
     expect((w().find('.correction__text').element as HTMLTextAreaElement).value).toBe('答案有误');
   });
 
+  it('a second "提交" while the report is out sends nothing; a report that gets no answer says so and may go again', async () => {
+    backend.on(CORRECTION_PATH, { code: 200 });
+    const held = backend.hold(CORRECTION_PATH);
+    await open({ total: 10 });
+    await openCorrection();
+    await w().find('.correction__text').setValue('答案有误');
+    backend.fail(CORRECTION_PATH);
+    await button('提交')!.trigger('click');
+    await button('提交')!.trigger('click');
+    expect(backend.sent(CORRECTION_PATH)).toHaveLength(1);
+    held.release();
+    await settle();
+    expect(toastState.title).toBe('提交失败');
+    expect((w().find('.correction__text').element as HTMLTextAreaElement).value).toBe('答案有误');
+    backend.on(CORRECTION_PATH, { code: 200 });
+    await button('提交')!.trigger('click');
+    await settle();
+    expect(backend.sent(CORRECTION_PATH)).toHaveLength(2);
+    expect(toastState.title).toBe('提交成功');
+  });
+
   it('toggles the favourite of the question shown', async () => {
     backend.on(COLLECT_PATH, { code: 200 });
     await open({ total: 10 });
