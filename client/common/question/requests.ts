@@ -181,21 +181,33 @@ function flushFrom(passedOver: Set<string>): void {
   });
 }
 
+/** Session and question of each favourite toggle on its way: a second tap would toggle it back. */
+const toggling = new Set<string>();
+
 /**
  * A screen's reaction to the component's "toggle-collect": toggles on the backend, then sets
  * `bank_collect_count` (the backend's new state when it says, else flipped) and toasts by the state
  * before the tap. `onFlipped` puts the question back into the screen's list. A refused or lost
  * request changes nothing: apiClient has already shown why, and a success toast would be a lie.
+ * A tap while the question's last toggle is still on its way is the same tap twice: ignored.
  */
 export function toggleCollect(question: Question | undefined, onFlipped: (q: Question) => void): void {
   if (!question) return;
+  // a session ended meanwhile never hears back: the next one is not held up by it
+  const key = `${storedToken()}|${question.id}`;
+  if (toggling.has(key)) return;
+  toggling.add(key);
   const wasFavourite = (question.bank_collect_count ?? 0) > 0;
-  toggleFavourite(question.id, (state) => {
-    const told = Number(state?.bank_collect_count);
-    question.bank_collect_count = Number.isFinite(told) ? told : wasFavourite ? 0 : 1;
-    onFlipped(question);
-    showToast({ title: wasFavourite ? '取消收藏成功' : '收藏成功', icon: 'success', duration: 1500 });
-  });
+  toggleFavourite(
+    question.id,
+    (state) => {
+      const told = Number(state?.bank_collect_count);
+      question.bank_collect_count = Number.isFinite(told) ? told : wasFavourite ? 0 : 1;
+      onFlipped(question);
+      showToast({ title: wasFavourite ? '取消收藏成功' : '收藏成功', icon: 'success', duration: 1500 });
+    },
+    () => toggling.delete(key),
+  );
 }
 
 /** Any answer that reaches the caller counts as accepted. */

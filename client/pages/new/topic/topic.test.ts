@@ -582,4 +582,27 @@ describe('correction and favourite', () => {
     expect(toastState.title).toBe('收藏成功');
     expect(button('取消收藏')).toBeDefined();
   });
+
+  it('a double tap on "收藏" toggles once; a tap once it is answered (or lost) toggles again', async () => {
+    backend.on(COLLECT_PATH, { code: 200 });
+    const held = backend.hold(COLLECT_PATH);
+    await open({ total: 10 });
+    const star = () => w().find('.qp-collect');
+    await star().trigger('click');
+    await star().trigger('click');
+    expect(backend.sent(COLLECT_PATH)).toHaveLength(1);
+    held.release();
+    await settle();
+    expect(toastState.title).toBe('收藏成功');
+    expect(star().text()).toBe('取消收藏');
+    backend.fail(COLLECT_PATH);
+    await star().trigger('click');
+    await settle();
+    backend.on(COLLECT_PATH, { code: 200 });
+    await star().trigger('click');
+    await settle();
+    expect(backend.sent(COLLECT_PATH)).toHaveLength(3);
+    expect(toastState.title).toBe('取消收藏成功');
+    expect(star().text()).toBe('收藏');
+  });
 });
