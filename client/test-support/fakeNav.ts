@@ -32,6 +32,11 @@ export const fakeNav = {
     navLog.push(`back ${count}`);
     stack.splice(Math.max(1, stack.length - count));
   }),
+  // a back arrow's tap, as the screens see it: one tap closes one screen
+  backByTap: vi.fn(async () => {
+    navLog.push('back 1');
+    stack.splice(Math.max(1, stack.length - 1));
+  }),
   stack: () => [...stack],
   top: () => stack[stack.length - 1],
   route: () => undefined,

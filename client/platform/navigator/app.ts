@@ -121,6 +121,8 @@ export const nav = {
   relaunch: (url: string) => current().relaunch(url),
   switchTab: (url: string) => current().switchTab(url),
   back: (count = 1) => current().back(count),
+  /** A back arrow's tap (see Navigator.backByTap). */
+  backByTap: () => current().backByTap(),
   stack: () => current().stack(),
   top: () => current().top(),
   route: (path: string) => current().route(path),

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, REPEATED_PUSH_MS, type RouteDef, type Screen } from './navigator.ts';
+import {
+  Navigator,
+  REPEATED_BACK_TAP_MS,
+  REPEATED_PUSH_MS,
+  type RouteDef,
+  type Screen,
+} from './navigator.ts';
 import { attachHashHistory } from './hashHistory.ts';
 import { parseAddress } from './url.ts';
 
@@ -172,6 +178,26 @@ describe('navigator', () => {
     await nav.push('/pages/new/topic?id=3');
     now.mockRestore();
     expect(routesOf()).toEqual(['pages/home/index', 'pages/new/topic', 'pages/new/topic']);
+  });
+
+  it('a double tap on a back arrow closes one screen; taps further apart close one each', async () => {
+    const { nav, routesOf } = setup();
+    await nav.relaunch('/pages/home/index');
+    await nav.push('/pages/new/zhangjie?id=5');
+    await nav.push('/pages/new/topic?id=3');
+    await nav.push('/pages/login/index');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    await nav.backByTap();
+    now.mockReturnValue(5_000_000 + REPEATED_BACK_TAP_MS - 1);
+    await nav.backByTap();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie', 'pages/new/topic']);
+    now.mockReturnValue(5_000_000 + 2 * REPEATED_BACK_TAP_MS);
+    await nav.backByTap();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+    // the app's own backs are not taps
+    await nav.back();
+    now.mockRestore();
+    expect(routesOf()).toEqual(['pages/home/index']);
   });
 
   it('runs operations in the order they were asked for, even while a screen is still mounting', async () => {

@@ -100,6 +100,8 @@ export class NavigationError extends Error {}
 
 /** A push of the address just pushed, this soon after that one opened, is the same tap twice. */
 export const REPEATED_PUSH_MS = 600;
+/** A back arrow tapped this soon after the last one is the same double tap. */
+export const REPEATED_BACK_TAP_MS = 350;
 
 /** A push the app asked for, and what came of it. */
 interface PushEntry {
@@ -123,6 +125,7 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   /** The app's last push: a double tap on a link must not open its screen twice. */
   private lastPush: PushEntry | undefined;
+  private lastBackTap = Number.NEGATIVE_INFINITY;
 
   constructor(options: NavigatorOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -265,6 +268,19 @@ export class Navigator {
       this.render.changed();
       this.top()?.emit('show');
     });
+  }
+
+  /**
+   * Back by a tap on a back arrow. The screen below shows its own arrow in the same place at once,
+   * so the second tap of a double tap would close that one too: a tap this soon after the last
+   * closes nothing more.
+   */
+  backByTap(): Promise<void> {
+    const now = Date.now();
+    const since = now - this.lastBackTap;
+    if (since >= 0 && since < REPEATED_BACK_TAP_MS) return this.idle();
+    this.lastBackTap = now;
+    return this.back();
   }
 
   /** Lifecycle events that the view reports for the top screen. */
