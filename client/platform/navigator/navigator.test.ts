@@ -194,6 +194,11 @@ describe('navigator', () => {
     now.mockReturnValue(5_000_000 + 2 * REPEATED_BACK_TAP_MS);
     await nav.backByTap();
     expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
+    // a screen opened since is another screen: its arrow works at once
+    await nav.push('/pages/new/topic?id=4');
+    now.mockReturnValue(5_000_000 + 2 * REPEATED_BACK_TAP_MS + 1);
+    await nav.backByTap();
+    expect(routesOf()).toEqual(['pages/home/index', 'pages/new/zhangjie']);
     // the app's own backs are not taps
     await nav.back();
     now.mockRestore();

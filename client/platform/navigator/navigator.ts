@@ -125,7 +125,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   /** The app's last push: a double tap on a link must not open its screen twice. */
   private lastPush: PushEntry | undefined;
-  private lastBackTap = Number.NEGATIVE_INFINITY;
+  /** The last back by a tap: when, the screen it closed and the one it showed. */
+  private lastBackTap: { at: number; from?: Screen; revealed?: Screen } | undefined;
 
   constructor(options: NavigatorOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -272,15 +273,21 @@ export class Navigator {
 
   /**
    * Back by a tap on a back arrow. The screen below shows its own arrow in the same place at once,
-   * so the second tap of a double tap would close that one too: a tap this soon after the last
-   * closes nothing more.
+   * so the second tap of a double tap would close that one too: a tap this soon after the last,
+   * on the screen that one showed (or before it closed its own), closes nothing more.
    */
   backByTap(): Promise<void> {
     const now = Date.now();
-    const since = now - this.lastBackTap;
-    if (since >= 0 && since < REPEATED_BACK_TAP_MS) return this.idle();
-    this.lastBackTap = now;
-    return this.back();
+    const last = this.lastBackTap;
+    const top = this.top();
+    if (last && now - last.at >= 0 && now - last.at < REPEATED_BACK_TAP_MS) {
+      if (top === last.from || top === last.revealed) return this.idle();
+    }
+    const tap: { at: number; from?: Screen; revealed?: Screen } = { at: now, from: top };
+    this.lastBackTap = tap;
+    return this.back().then(() => {
+      tap.revealed = this.top();
+    });
   }
 
   /** Lifecycle events that the view reports for the top screen. */
