@@ -96,10 +96,10 @@ describe('getUser', () => {
     expect(typeof get.mock.calls[0][3]).toBe('function');
   });
 
-  it('an answer without data signs the user out to login', async () => {
+  it('a refusal without data signs the user out to login', async () => {
     setStorage('token', 'tok');
     setStorage('userInfo', { id: 1 });
-    reply = (h) => h({ code: 500, error: 'x' });
+    reply = (h) => h({ code: 400, error: 'x' });
     await expect(getUser()).rejects.toThrow('获取用户信息失败');
     expect(getStorage('token')).toBeUndefined();
     expect(getStorage('userInfo')).toBeUndefined();
@@ -109,6 +109,9 @@ describe('getUser', () => {
   it.each([
     ['the no-network result', (h: Handler) => h({ msg: '当前无网络' })],
     ['a transport failure', (_h: Handler, f: (x: unknown) => void) => f({ errMsg: 'request:fail' })],
+    ['a server error', (h: Handler) => h({ code: 500, error: '服务器错误' })],
+    ['a busy backend', (h: Handler) => h({ code: 503 })],
+    ["a proxy's error page (no envelope)", (h: Handler) => h({})],
   ])('%s fails without ending the session', async (_name, r) => {
     setStorage('token', 'tok');
     reply = r;

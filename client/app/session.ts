@@ -1,7 +1,7 @@
 // The session check at launch and at every return to the foreground.
 import { storedToken } from '@/common/utils/sessionParams.ts';
 import { checkSession, logOutQuietly } from '@/common/api/accounts.ts';
-import { isNoNetwork } from '@/common/api/call.ts';
+import { isNoNetwork, isTryAgain } from '@/common/api/call.ts';
 import type { Answer } from '@/common/api/call.ts';
 import { clearUserData, rememberUser } from '@/common/userData.ts';
 import { setStorage } from '@/platform/storage.ts';
@@ -93,8 +93,9 @@ export function getUser(): Promise<Answer<'xuser/forum/get_user'> | undefined> {
           resolve(body);
           return;
         }
-        // Being offline says nothing about the session: keep it instead of signing the user out.
-        if (body && isNoNetwork(body)) {
+        // Being offline, a busy or failing backend, or an answer that is no envelope at all (a proxy's
+        // error page) say nothing about the session: keep it instead of signing the user out.
+        if (body && (isNoNetwork(body) || isTryAgain(body) || typeof body.code !== 'number')) {
           reject(new UserFetchError(body));
           return;
         }
