@@ -145,6 +145,22 @@ describe('opening an attempt', () => {
     expect(pill()).toBe('00:30:00');
   });
 
+  it.each<[string, (b: FakeBackend) => void, string]>([
+    [
+      'refused',
+      (b) => b.on(EXAM_QUESTIONS_PATH, { code: 409, error: '考试未开始或已交卷，请重新进入考试' }),
+      '考试未开始或已交卷，请重新进入考试',
+    ],
+    ['refused without a text', (b) => b.on(EXAM_QUESTIONS_PATH, { code: 500 }), '加载失败'],
+    ['not answered at all', (b) => b.fail(EXAM_QUESTIONS_PATH), '加载失败'],
+  ])('an attempt %s ends the loading and says why', async (_name, failWith, told) => {
+    failWith(backend);
+    await open();
+    expect(loadingState.visible).toBe(false);
+    expect(toastState).toMatchObject({ visible: true, title: told });
+    expect(w().findAll('.qs-title')).toHaveLength(0);
+  });
+
   it('restores the backend journal and, over it, the answers this phone had not sent yet', async () => {
     backend.on(
       EXAM_QUESTIONS_PATH,
@@ -313,6 +329,40 @@ describe('submitting', () => {
     expect(modalState.current?.content).toContain('提交成功!');
   });
 
+  it.each([
+    ['"是否提交试卷?"', async () => void (await footerButton('提交').trigger('click'))],
+    ['the time-up notice', async () => vi.advanceTimersByTime(30 * 60_000 + 5000)],
+  ])('%s answered after the screen was left (system back) submits nothing', async (_name, ask) => {
+    backend.on(JUDGE_SCORE_PATH, scored);
+    await open();
+    await ask();
+    await settle();
+    expect(modalState.current).not.toBeNull();
+    await screen!.unload();
+    screen = undefined;
+    answerModal(true);
+    await settle();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(0);
+    expect(navLog).toEqual([]);
+  });
+
+  it('a score that arrives after the screen was left is shown, and its "确定" closes nothing more', async () => {
+    backend.on(JUDGE_SCORE_PATH, scored);
+    const held = backend.hold(JUDGE_SCORE_PATH);
+    await open();
+    await footerButton('提交').trigger('click');
+    answerModal(true);
+    await settle();
+    await screen!.unload();
+    screen = undefined;
+    held.release();
+    await settle();
+    expect(modalState.current?.content).toContain('提交成功!本次考试得分1分!');
+    answerModal(true);
+    await settle();
+    expect(navLog).toEqual([]);
+  });
+
   it("the component's own submission shows the score with the verdict and ends the journal", async () => {
     backend.on(JUDGE_SCORE_PATH, scored);
     await open();
@@ -338,6 +388,36 @@ describe('submitting', () => {
     await settle();
     expect(modalState.current).toBeNull();
     expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(1);
+  });
+
+  it("the component's own submission goes once while it is out, and one that gets no answer says so", async () => {
+    backend.on(JUDGE_SCORE_PATH, scored);
+    const held = backend.hold(JUDGE_SCORE_PATH);
+    await open();
+    const confirmFromSheet = async () => {
+      await w().find('.qp-sheet-button').trigger('click');
+      await w()
+        .findAll('button')
+        .find((b) => b.text() === '提交试卷')!
+        .trigger('click');
+      await w()
+        .find('.exam-confirm')
+        .findAll('button')
+        .find((b) => b.text() === '确定')!
+        .trigger('click');
+    };
+    backend.fail(JUDGE_SCORE_PATH);
+    await confirmFromSheet();
+    await confirmFromSheet();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(1);
+    held.release();
+    await settle();
+    expect(toastState).toMatchObject({ visible: true, title: '提交失败' });
+    backend.on(JUDGE_SCORE_PATH, scored);
+    await confirmFromSheet();
+    await settle();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(2);
+    expect(w().find('.exam-result__verdict').text()).toBe('未通过（及格线3分）');
   });
 
   it('the answer sheet jumps to a question and submits from its own button', async () => {

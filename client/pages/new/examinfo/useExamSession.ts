@@ -2,6 +2,7 @@
 // are given, the favourite toggle, jumps, the time-up notice and the screen's own submission.
 import { reactive, shallowRef } from 'vue';
 import { isNoNetwork } from '@/common/api/call.ts';
+import { failureText } from '@/common/api/modes.ts';
 import { openExamAttempt, submitExam, type ExamAnswer, type ExamAttempt } from '@/common/api/exams.ts';
 import { submittedAnswer } from '@/common/question/answers.ts';
 import { examVerdict } from '@/common/question/examResult.ts';
@@ -16,6 +17,7 @@ import { putAnswer, timeLeft, widenQuestion, type ArrivingQuestion } from './exa
 
 export const LOADING_TEXT = '正在加载';
 export const SUBMITTING_TEXT = '正在提交试卷,请稍等!';
+export const LOAD_FAILED_TEXT = '加载失败';
 const JUMP_LOADING_MS = 400;
 /** Typing is journalled once the user pauses. */
 const TYPING_PAUSE_MS = 800;
@@ -83,16 +85,26 @@ export function useExamSession() {
     state.Ids = query.id ?? '';
     state.Id = query.ids ?? '';
     setLoading(true);
+    let answered = false;
     openExamAttempt(
       { questionBankId: state.Ids, examinationId: state.Id },
-      (body, failed) => {
+      (body) => {
+        answered = true;
         if (closed) return;
         setLoading(false);
-        // a refusal leaves the screen empty; apiClient has shown why
-        if (!failed && body.data) arrive(body.data);
+        if (body.code === 200 && body.data) {
+          arrive(body.data);
+          return;
+        }
+        // a refusal leaves the screen empty and says why: with a failure handler given, apiClient
+        // hands every answer over unshown (offline it has said so already)
+        if (!isNoNetwork(body)) showToast({ title: failureText(body) || LOAD_FAILED_TEXT, icon: 'none' });
       },
       () => {
-        if (!closed) setLoading(false);
+        if (closed) return;
+        setLoading(false);
+        // no answer at all (offline apiClient has said so already)
+        if (!answered) showToast({ title: LOAD_FAILED_TEXT, icon: 'none' });
       },
     );
     state.Time = Date.now();
@@ -183,7 +195,8 @@ export function useExamSession() {
           title: '提示',
           content: `提交成功!本次考试得分${body.data?.get_score ?? 0}分!${verdict}`,
           showCancel: false,
-        }).then(() => nav.back());
+          // left already (the system back): the screen below stays
+        }).then(() => (closed ? undefined : nav.back()));
       },
       () => {
         if (settle()) showToast({ title: '提交失败', icon: 'none' });
@@ -193,7 +206,8 @@ export function useExamSession() {
 
   async function confirmSubmit(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否提交试卷?' });
-    if (confirm) submit();
+    // dialogs outlive the screen: one answered after leaving it must not submit the exam left
+    if (confirm && !closed) submit();
   }
 
   async function onTimeout(): Promise<void> {
@@ -203,7 +217,7 @@ export function useExamSession() {
       content: '考试时间已到，系统将自动提交您的答案',
       showCancel: false,
     });
-    if (!state.submitted) submit();
+    if (!state.submitted && !closed) submit();
   }
 
   function close(): void {
