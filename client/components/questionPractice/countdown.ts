@@ -1,7 +1,7 @@
-// The exam countdown: one repeating one-second timer at a time. Each step counts the seconds the
-// clock says have passed since the start, at least one: a phone asleep or an app in the background
-// runs few steps or none, and the exam's end, which the backend holds to, does not wait for them.
+// The exam countdown: one repeating one-second timer at a time, its steps counted by the clock (the
+// exam's end, which the backend holds to, does not wait for a phone asleep).
 import { computed, onBeforeUnmount, ref } from 'vue';
+import { secondSteps } from '@/common/utils/secondSteps.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,17 +18,14 @@ export function useCountdown(onTimeout: () => void) {
   const remainingTime = ref(0);
   const formattedTime = computed(() => formatRemaining(remainingTime.value));
   let timerInterval: ReturnType<typeof setInterval> | undefined;
-  /** Seconds counted since the countdown started. */
-  let steps = 0;
 
   function stop(): void {
     if (timerInterval !== undefined) clearInterval(timerInterval);
     timerInterval = undefined;
   }
 
-  function tick(total: number, from: number): void {
-    steps = Math.max(steps + 1, Math.round((Date.now() - from) / 1000));
-    remainingTime.value = total - steps * 1000;
+  function tick(total: number, steps: () => number): void {
+    remainingTime.value = total - steps() * 1000;
     // under a second left reads 00:00:00, so that is when the time is up
     const up = remainingTime.value < 1000;
     if (up) {
@@ -41,9 +38,8 @@ export function useCountdown(onTimeout: () => void) {
   function start(ms: number): void {
     stop();
     remainingTime.value = ms;
-    steps = 0;
-    const from = Date.now();
-    timerInterval = setInterval(() => tick(ms, from), 1000);
+    const steps = secondSteps();
+    timerInterval = setInterval(() => tick(ms, steps), 1000);
   }
 
   onBeforeUnmount(stop);

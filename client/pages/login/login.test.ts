@@ -7,6 +7,7 @@ import { toastState, hideToast } from '@/platform/ui/toast.ts';
 import { loadingState } from '@/platform/ui/loading.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import Login from './index.vue';
+import { LOGIN_FAILED_MSG } from './useLogin.ts';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 
@@ -157,6 +158,23 @@ describe('the code countdown', () => {
     expect(backend.sent('auth/verify')).toHaveLength(3);
   });
 
+  it('follows the clock while the app is in the background (the SMS read in another app)', async () => {
+    backend.on('auth/verify', { code: 200 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await open();
+    await fill('13800000000');
+    await tap('send-code');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(codeButton().text()).toBe('57s');
+    // 40 s without a single timer step
+    vi.setSystemTime(Date.now() + 40_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeButton().text()).toBe('16s');
+    vi.setSystemTime(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeButton().text()).toBe('获取验证码');
+  });
+
   it('stops when the screen is left', async () => {
     backend.on('auth/verify', { code: 200 });
     await open();
@@ -224,6 +242,36 @@ describe('logging in', () => {
     expect(navLog).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(navLog).toEqual(['relaunch /pages/home/index']);
+  });
+
+  it('a second tap on "登录" while the first is out or after it succeeded sends nothing', async () => {
+    backend.on('xapi/auth/login', { code: 200, message: { token: 'tk-1', uid: 7, role: 2, userInfo: {} } });
+    const held = backend.hold('xapi/auth/login');
+    await open();
+    await fill('13800000000', '123456', true);
+    await tap('login');
+    await tap('login');
+    held.release();
+    await settle();
+    await tap('login');
+    expect(backend.sent('xapi/auth/login')).toHaveLength(1);
+    expect(toastState.title).toBe('登录成功');
+  });
+
+  it.each([
+    ['a server error', { code: 500, error: '服务器错误' }, '服务器错误'],
+    ['a busy backend', { code: 503 }, LOGIN_FAILED_MSG],
+    ["a proxy's error page", '<html>502 Bad Gateway</html>', LOGIN_FAILED_MSG],
+  ])('%s is no login: it says so, stays, and a tap tries again', async (_name, reply, told) => {
+    backend.on('xapi/auth/login', reply);
+    await open();
+    await fill('13800000000', '123456', true);
+    await tap('login');
+    expect(toastState).toMatchObject({ title: told, icon: 'none' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navLog).toEqual([]);
+    await tap('login');
+    expect(backend.sent('xapi/auth/login')).toHaveLength(2);
   });
 
   it('starts clean for the new user and sends the answers this user left waiting, under the new session', async () => {

@@ -2,10 +2,12 @@
 // shows. A new number is registered by its first login.
 import { computed, ref } from 'vue';
 import { logIn, requestCode } from '@/common/api/accounts.ts';
-import { isNoNetwork } from '@/common/api/call.ts';
+import { isNoNetwork, isTryAgain } from '@/common/api/call.ts';
+import { failureText } from '@/common/api/modes.ts';
 import { loadAgreements, type Agreement } from '@/common/api/agreements.ts';
 import type { Answer } from '@/common/api/call.ts';
 import { HOME_ROUTE } from '@/common/routeNames.ts';
+import { secondSteps } from '@/common/utils/secondSteps.ts';
 import { flushPendingAnswers } from '@/common/question/requests.ts';
 import { clearUserData } from '@/common/userData.ts';
 import { refreshDeviceMetrics } from '@/app/globalData.ts';
@@ -19,6 +21,7 @@ export type ShownAgreement = Pick<Agreement, 'name' | 'content'>;
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 const COUNTDOWN_FROM = 60;
 const RELAUNCH_DELAY_MS = 300;
+export const LOGIN_FAILED_MSG = '登录失败';
 
 function say(title: string): void {
   showToast({ title, icon: 'none' });
@@ -46,12 +49,15 @@ export function useLogin() {
     // two confirmations of quick repeated taps must not run two clocks
     stopTimer();
     countdown.value = COUNTDOWN_FROM;
+    // by the clock: the user may well read the SMS in another app meanwhile
+    const steps = secondSteps();
     timer.value = setInterval(() => {
-      if (countdown.value <= 1) {
+      const left = COUNTDOWN_FROM - steps();
+      if (left < 1) {
         stopTimer();
         countdown.value = COUNTDOWN_FROM;
       } else {
-        countdown.value--;
+        countdown.value = left;
       }
     }, 1000);
   }
@@ -81,17 +87,33 @@ export function useLogin() {
     );
   }
 
+  /**
+   * A login on its way, or one that succeeded (the app restarts at home a moment later): a second
+   * tap would send the used code again and be refused over the success.
+   */
+  let loggingIn = false;
+
   function onLoginResult(body: Answer<'xapi/auth/login'>): void {
     hideLoading();
     // Offline the client hands over its no-network record; the failure handler reports that, and it
     // must not count as a login.
-    if (isNoNetwork(body)) return;
+    if (isNoNetwork(body)) {
+      loggingIn = false;
+      return;
+    }
     // the declaration types the success answer only; a refusal is code 400 with its text where
     // a success carries the session
     const code: unknown = body.code;
     if (code === 400) {
+      loggingIn = false;
       const refusal: unknown = body.message;
       say(typeof refusal === 'string' ? refusal : String(refusal ?? ''));
+      return;
+    }
+    // a busy or failing backend, or a proxy's error page, signed nobody in
+    if (isTryAgain(body) || typeof code !== 'number') {
+      loggingIn = false;
+      say(failureText(body) || LOGIN_FAILED_MSG);
       return;
     }
     const message = body.message;
@@ -110,13 +132,16 @@ export function useLogin() {
   }
 
   function handleLogin(): void {
+    if (loggingIn) return;
     if (!phone.value) return say('请输入手机号');
     if (!verifycode.value) return say('请输入验证码');
     if (!isAgree.value) return say('请先同意协议');
     refreshDeviceMetrics();
     userLocus();
     showLoading({ title: '登录中' });
+    loggingIn = true;
     logIn({ phone: phone.value, verifycode: verifycode.value }, onLoginResult, () => {
+      loggingIn = false;
       hideLoading();
       say('网络错误');
     });
