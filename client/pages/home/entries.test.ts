@@ -1,12 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, type FakeBackend } from '@/test-support/fakeBackend.ts';
 import type { MountedScreen } from '@/test-support/mountScreen.ts';
-import { navLog, resetNav } from '@/test-support/fakeNav.ts';
+import { fakeNav, navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import { answerModal, modalState } from '@/platform/ui/modal.ts';
 import { bankCategory } from '@/common/utils/bankCategory.ts';
-import { CHAPTERS, CONTACT, openHome, preloadLazyParts, serveCatalogue, settle } from './homeFixtures.ts';
+import {
+  CHAPTERS,
+  chaptersReply,
+  CONTACT,
+  openHome,
+  preloadLazyParts,
+  serveCatalogue,
+  settle,
+} from './homeFixtures.ts';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
 
@@ -112,6 +120,23 @@ describe('entries', () => {
     await tap('practice');
     expect(toastState.title).toBe('暂无练习记录');
     expect(navLog).toEqual([]);
+  });
+
+  it('practice records answered after the user moved to another tab do nothing there', async () => {
+    screen = await openHome();
+    for (const reply of [chaptersReply, { code: 200, data: { data: [] } }]) {
+      backend.on(CHAPTERS, reply);
+      const held = backend.hold(CHAPTERS);
+      await tap('practice');
+      await fakeNav.switchTab('/pages/information/index/index');
+      navLog.length = 0;
+      hideToast();
+      held.release();
+      await settle();
+      expect(navLog).toEqual([]);
+      expect(toastState.visible).toBe(false);
+      resetNav(['/pages/home/index']);
+    }
   });
 
   it('the count selector keeps the last count and opens the random practice of its kind', async () => {

@@ -16,6 +16,7 @@ import { getStorage, setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
 import { isEmptyValue, type ChosenValue, type HomeState, type PracticeType } from './homeState.ts';
 import { chapterAddress, hasQuestions, NO_QUESTIONS_MSG } from '@/common/utils/chapterRoutes.ts';
+import { whileOnTop } from '@/common/utils/onTop.ts';
 
 export type MenuKey = 'mock' | 'search' | 'error' | 'fav' | 'practice' | PracticeType;
 /** An entry of the home grid: the menu keys and the customer-service entry. */
@@ -138,7 +139,10 @@ export function useBankContent(state: HomeState) {
   }
 
   function checkPracticeRecords(): void {
+    // the user may have moved on (another tab) before the answer came
+    const stillHere = whileOnTop();
     loadChapters({ question_bank_id: getStorage<number>('question_bank_id'), sign: 1 }, (answer) => {
+      if (!stillHere()) return;
       if (!answer.list?.length) {
         showToast({ title: '暂无练习记录', icon: 'none' });
         return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeBackend, type FakeBackend, type RecordedRequest } from '@/test-support/fakeBackend.ts';
 import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
-import { navLog, resetNav } from '@/test-support/fakeNav.ts';
+import { fakeNav, navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { loadingState } from '@/platform/ui/loading.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
@@ -172,6 +172,23 @@ describe('a result', () => {
     await settle();
     expect(backend.sent(DETAIL)[0].query.bank_id).toBe('7');
     expect(navLog).toEqual(['push /pages/new/single-question?question_id=1&bank_id=7']);
+  });
+
+  it('a result still opening when the screen is left: the indicator goes with it and the late answer opens nothing', async () => {
+    serve(1);
+    backend.on(DETAIL, { code: 200, data: { id: 7 } });
+    const held = backend.hold(DETAIL);
+    await open();
+    await searchFor('设备');
+    await items()[0].trigger('click');
+    expect(loadingState.visible).toBe(true);
+    await fakeNav.back();
+    await screen.unload();
+    expect(loadingState.visible).toBe(false);
+    navLog.length = 0;
+    held.release();
+    await settle();
+    expect(navLog).toEqual([]);
   });
 
   it('stays when the bank check fails', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { loadBankDetail } from '@/common/api/catalogue.ts';
 import { searchQuestions, type SearchResult } from '@/common/api/search.ts';
+import { whileOnTop } from '@/common/utils/onTop.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { buildAddress } from '@/platform/navigator/url.ts';
 import { getStorage } from '@/platform/storage.ts';
@@ -164,6 +165,9 @@ export function useQuestionSearch() {
     item.expanded = !item.expanded;
   }
 
+  /** A result's bank being looked up, under the indicator. */
+  let opening = false;
+
   function open(item: ResultItem): void {
     const bankId = bankIdOf(item);
     if (bankId === undefined) {
@@ -171,9 +175,13 @@ export function useQuestionSearch() {
       return;
     }
     showLoading({ title: '加载中...', mask: true });
+    const stillHere = whileOnTop();
+    opening = true;
     loadBankDetail(
       bankId,
       (bank) => {
+        if (!stillHere()) return;
+        opening = false;
         hideLoading();
         if (!bank) {
           showToast({ title: '获取题库信息失败', icon: 'none' });
@@ -184,11 +192,19 @@ export function useQuestionSearch() {
         );
       },
       () => {
+        if (!stillHere()) return;
+        opening = false;
         hideLoading();
         showToast({ title: '操作失败，请重试', icon: 'none' });
       },
     );
   }
 
-  return { state, load, search, nextPage, toggleDropdown, chooseScope, toggle, open };
+  /** The screen closes: a result being opened is dropped, and its indicator must not cover the next screen. */
+  function leave(): void {
+    if (opening) hideLoading();
+    opening = false;
+  }
+
+  return { state, load, search, nextPage, toggleDropdown, chooseScope, toggle, open, leave };
 }
