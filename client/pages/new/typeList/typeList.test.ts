@@ -134,6 +134,19 @@ describe('subject picker', () => {
     expect(navLog.at(-1)).toBe('back 1');
   });
 
+  it('with back: a double tap on "确定" goes back one screen only', async () => {
+    resetNav(['/pages/home/index', '/pages/new/zhangjie', '/pages/new/typeList']);
+    const held = backend.hold(BANKS);
+    await open({ back: '1' });
+    await tiles()[3].trigger('click');
+    await w().find('.type-list__confirm').trigger('click');
+    await w().find('.type-list__confirm').trigger('click');
+    held.release();
+    await flushPromises();
+    await flushPromises();
+    expect(navLog.filter((entry) => entry.startsWith('back'))).toEqual(['back 1']);
+  });
+
   it('nothing chosen: "至少选择一个章节" and nothing stored', async () => {
     await open();
     await confirm();

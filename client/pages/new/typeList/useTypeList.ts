@@ -10,6 +10,7 @@ import { nav } from '@/platform/navigator/app.ts';
 import type { Query } from '@/platform/navigator/url.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { showToast } from '@/platform/ui/index.ts';
+import { whileOnTop } from '@/common/utils/onTop.ts';
 
 /** The stored subject record: the detailed category and the names above it. */
 export interface SubjectChoice {
@@ -90,7 +91,10 @@ export function useTypeList() {
 
   function confirm(): void {
     const choice = state.obj;
+    // the answer to a second tap on "确定" must not close the screen below as well
+    const stillHere = whileOnTop();
     loadBanks(choice.id, (answer) => {
+      if (!stillHere()) return;
       // a refusal or no network: apiClient has said why, and "no banks" would not be true
       if (!answer.ok) return;
       if ((answer.list ?? []).length === 0) {
