@@ -94,6 +94,19 @@ const footerButton = (text: string) =>
     .findAll('.exam-footer button')
     .find((b) => b.text() === text)!;
 const pill = () => w().find('.qp-timer__time').text();
+/** The component's own submission: its answer sheet, "提交试卷", then "确定". */
+async function submitFromSheet(): Promise<void> {
+  await w().find('.qp-sheet-button').trigger('click');
+  await w()
+    .findAll('button')
+    .find((b) => b.text() === '提交试卷')!
+    .trigger('click');
+  await w()
+    .find('.exam-confirm')
+    .findAll('button')
+    .find((b) => b.text() === '确定')!
+    .trigger('click');
+}
 const solutionSent = (n = 0) =>
   JSON.parse(String((backend.sent(JUDGE_SCORE_PATH)[n].body as { solution: string }).solution));
 const journalSent = () =>
@@ -369,16 +382,7 @@ describe('submitting', () => {
     await option('A').trigger('click');
     vi.advanceTimersByTime(0);
     await settle();
-    await w().find('.qp-sheet-button').trigger('click');
-    await w()
-      .findAll('button')
-      .find((b) => b.text() === '提交试卷')!
-      .trigger('click');
-    await w()
-      .find('.exam-confirm')
-      .findAll('button')
-      .find((b) => b.text() === '确定')!
-      .trigger('click');
+    await submitFromSheet();
     await settle();
     expect(solutionSent()[0]).toEqual({ id: 11, answer: 'A' });
     expect(w().find('.exam-result__verdict').text()).toBe('未通过（及格线3分）');
@@ -394,27 +398,15 @@ describe('submitting', () => {
     backend.on(JUDGE_SCORE_PATH, scored);
     const held = backend.hold(JUDGE_SCORE_PATH);
     await open();
-    const confirmFromSheet = async () => {
-      await w().find('.qp-sheet-button').trigger('click');
-      await w()
-        .findAll('button')
-        .find((b) => b.text() === '提交试卷')!
-        .trigger('click');
-      await w()
-        .find('.exam-confirm')
-        .findAll('button')
-        .find((b) => b.text() === '确定')!
-        .trigger('click');
-    };
     backend.fail(JUDGE_SCORE_PATH);
-    await confirmFromSheet();
-    await confirmFromSheet();
+    await submitFromSheet();
+    await submitFromSheet();
     expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(1);
     held.release();
     await settle();
     expect(toastState).toMatchObject({ visible: true, title: '提交失败' });
     backend.on(JUDGE_SCORE_PATH, scored);
-    await confirmFromSheet();
+    await submitFromSheet();
     await settle();
     expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(2);
     expect(w().find('.exam-result__verdict').text()).toBe('未通过（及格线3分）');
