@@ -2,7 +2,7 @@
 // cancellation and signing out.
 import type { PathWith } from 'contract';
 import type { UserMessage } from 'contract/accounts';
-import { isSuccess, sendQuietly, type PassAll } from '../apiClient.ts';
+import { isSuccess, sendQuietly, showRefusal, type PassAll } from '../apiClient.ts';
 import { sessionParams } from '../utils/sessionParams.ts';
 import { getFrom, isNoNetwork, postTo, type AnswerHandler } from './call.ts';
 
@@ -46,8 +46,9 @@ export function checkSession(
 export function saveProfile(
   changes: Partial<Pick<UserMessage, 'nickName' | 'wechat_num'>>,
   handler: AnswerHandler<'xuser/edituser'>,
+  onTransportFailure: PassAll,
 ): void {
-  postTo('xuser/edituser', { ...changes, ...sessionParams() }, handler);
+  postTo('xuser/edituser', { ...changes, ...sessionParams() }, handler, onTransportFailure);
 }
 
 export function changePassword(
@@ -60,15 +61,29 @@ export function changePassword(
 
 /**
  * Asks for the account's cancellation: `recorded` once the backend accepted it, otherwise
- * `notRecorded` (refused, or no network) with the reason still to tell, or nothing when apiClient
- * has shown it (a refusal's `error`, the no-network text).
+ * `notRecorded` (refused, lost, or no network) with the reason still to tell (empty when there is
+ * none), or nothing when it has been shown (a refusal's `error`, the no-network text).
  */
 export function cancelAccount(recorded: () => void, notRecorded: (untold?: string) => void): void {
-  postTo('gw_tollwick/user/cancel_account', sessionParams(), (body) => {
-    if (isSuccess(body)) recorded();
-    else if (body.error || isNoNetwork(body)) notRecorded();
-    else notRecorded(typeof body.msg === 'string' ? body.msg : '');
-  });
+  let answered = false;
+  postTo(
+    'gw_tollwick/user/cancel_account',
+    sessionParams(),
+    (body) => {
+      answered = true;
+      if (isSuccess(body)) recorded();
+      else if (isNoNetwork(body)) notRecorded();
+      else if (body.error) {
+        // with a failure handler, apiClient leaves a refusal's own text to the caller
+        showRefusal(body);
+        notRecorded();
+      } else notRecorded(typeof body.msg === 'string' ? body.msg : '');
+    },
+    // offline, the no-network result has already been handed over
+    () => {
+      if (!answered) notRecorded('');
+    },
+  );
 }
 
 /** Tells the backend the session ends; nobody waits for it, and nothing is shown or reported. */

@@ -2,7 +2,7 @@
 // articles and setting an article's favourite state.
 import type { ArticleDetail, ArticleRecord, FavouriteArticle, NewsColumn } from 'contract/news';
 import { showToast } from '@/platform/ui/toast.ts';
-import { get, type ApiHandler } from '../apiClient.ts';
+import { get, type ApiHandler, type PassAll } from '../apiClient.ts';
 import { getFrom, isNoNetwork, postTo, type Answer, type AnswerHandler } from './call.ts';
 
 export type { ArticleDetail, ArticleRecord, FavouriteArticle, NewsColumn };
@@ -39,16 +39,26 @@ export function searchArticles(keywords: string, done: (found: ArticleRecord[] |
 }
 
 // The id is the last segment of the declared path, not a parameter.
-function getArticle(id: Id, handler: AnswerHandler<typeof ARTICLE_PATH>): void {
-  get(ARTICLE_PATH.replace(':id', encodeURIComponent(String(id))), {}, handler as ApiHandler);
+function getArticle(id: Id, handler: AnswerHandler<typeof ARTICLE_PATH>, passAll: PassAll): void {
+  get(ARTICLE_PATH.replace(':id', encodeURIComponent(String(id))), {}, handler as ApiHandler, passAll);
 }
 
-/** One article with its related ones; `undefined` unless code 200 with a record. */
+/** One article with its related ones; `undefined` unless code 200 with a record (or if lost). */
 export function loadArticle(id: Id, done: (article: ArticleDetail | undefined) => void): void {
-  getArticle(id, (body) => {
-    const data = body.data;
-    done(body.code === 200 && typeof data === 'object' && data !== null ? data : undefined);
-  });
+  let answered = false;
+  // every refusal reaches `done`, whose caller says the article could not be got
+  getArticle(
+    id,
+    (body) => {
+      answered = true;
+      const data = body.data;
+      done(body.code === 200 && typeof data === 'object' && data !== null ? data : undefined);
+    },
+    // offline, the no-network result has already been handed over
+    () => {
+      if (!answered) done(undefined);
+    },
+  );
 }
 
 /**

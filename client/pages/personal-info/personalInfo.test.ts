@@ -55,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   screen?.wrapper.unmount();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('loading the user', () => {
@@ -124,6 +125,23 @@ describe('the nickname dialog', () => {
     expect(toastState).toMatchObject({ title: message, icon: 'none' });
     expect(value('nickname-row')).toBe('张工');
     expect(find('headline').text()).toBe('张工');
+  });
+
+  it.each([
+    ['gets no answer', '保存失败', () => {}],
+    [
+      'is sent with no network',
+      '当前无网络',
+      () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false),
+    ],
+  ])('a save that %s says "%s" and keeps the old value', async (_how, message, arrange) => {
+    await open();
+    backend.fail('xuser/edituser');
+    arrange();
+    await edit('nickname-row', '李工');
+    expect(dialogOpen()).toBe(false);
+    expect(toastState).toMatchObject({ visible: true, title: message, icon: 'none' });
+    expect(value('nickname-row')).toBe('张工');
   });
 
   it.each([

@@ -36,14 +36,24 @@ export function usePersonalInfo() {
   }
 
   function saveUserInfo(changes: Changes): void {
-    saveProfile(changes, (body) => {
-      if (body.code === 200) {
-        showToast({ title: '保存成功', icon: 'success' });
-        userInfo.value = { ...userInfo.value, ...changes };
-      } else {
-        say(typeof body.msg === 'string' && body.msg ? body.msg : '保存失败');
-      }
-    });
+    let answered = false;
+    saveProfile(
+      changes,
+      (body) => {
+        answered = true;
+        if (body.code === 200) {
+          showToast({ title: '保存成功', icon: 'success' });
+          userInfo.value = { ...userInfo.value, ...changes };
+        } else {
+          // every refusal, and the no-network result, is told here
+          say(typeof body.msg === 'string' && body.msg ? body.msg : '保存失败');
+        }
+      },
+      // offline, the no-network result has already been told
+      () => {
+        if (!answered) say('保存失败');
+      },
+    );
   }
 
   function editNickname(): void {

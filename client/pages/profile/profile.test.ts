@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { watch } from 'vue';
 import { fakeBackend, type FakeBackend } from '@/test-support/fakeBackend.ts';
 import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
 import { navLog, resetNav } from '@/test-support/fakeNav.ts';
@@ -244,11 +245,11 @@ describe('leaving the account', () => {
     expect(navLog).toEqual(['relaunch /pages/login/index']);
   });
 
-  it.each<[string, (b: FakeBackend) => void, string | undefined]>([
+  it.each<[string, (b: FakeBackend) => void, string]>([
     ['refused with a reason', (b) => b.on(CANCEL, { code: 500, error: '服务器错误' }), '服务器错误'],
     ['refused with a message', (b) => b.on(CANCEL, { code: 400, msg: '请稍后再试' }), '请稍后再试'],
     ['refused without a word', (b) => b.on(CANCEL, { code: 500, error: '' }), '注销失败，请稍后再试'],
-    ['lost', (b) => b.fail(CANCEL), undefined],
+    ['lost', (b) => b.fail(CANCEL), '注销失败，请稍后再试'],
     [
       'sent with no network',
       (b) => {
@@ -262,13 +263,21 @@ describe('leaving the account', () => {
     async (_name, reply, told) => {
       reply(backend);
       await open();
+      const shown: string[] = [];
+      const stop = watch(
+        () => toastState.seq,
+        () => shown.push(toastState.title),
+        { flush: 'sync' },
+      );
       await tapRow('注销账号');
       await answer(true);
+      stop();
       expect(backend.sent(CANCEL)).toHaveLength(1);
       expect(getStorage('token')).toBe('tk-9');
       expect(navLog).toEqual([]);
-      if (told) expect(toastState).toMatchObject({ title: told, icon: 'none' });
-      else expect(toastState.visible).toBe(false);
+      // said once, and not covered by another toast
+      expect(shown).toEqual([told]);
+      expect(toastState).toMatchObject({ visible: true, title: told, icon: 'none' });
     },
   );
 });

@@ -38,8 +38,14 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+const ARTICLE = 'briefed/api/web/article/7';
+
 async function open(body: unknown = { code: 200, msg: 'success', data: article() }): Promise<void> {
-  backend.on('briefed/api/web/article/7', body);
+  backend.on(ARTICLE, body);
+  await openAsIs();
+}
+
+async function openAsIs(): Promise<void> {
   screen = mountScreen(ROUTE, Detail);
   await screen.load({ id: '7' });
   await settle();
@@ -64,7 +70,7 @@ afterEach(async () => {
 describe('the article', () => {
   it('shows title, meta line and the sanitised body, and names the bar after it', async () => {
     await open();
-    expect(backend.sent('briefed/api/web/article/7')).toHaveLength(1);
+    expect(backend.sent(ARTICLE)).toHaveLength(1);
     expect(find('.article__title').text()).toBe('危险化学品企业安全生产标准化评审要点');
     const meta = screen.wrapper.findAll('[data-testid="article-meta"] > span').map((s) => s.text());
     expect(meta).toEqual(['法规解读', '·', '2026-06-01 08:30', '·', '阅读 31']);
@@ -88,9 +94,13 @@ describe('the article', () => {
     expect(navLog).toEqual([`replace ${ROUTE}?id=2`]);
   });
 
-  it('a failed load toasts, hides the overlay and keeps the default title', async () => {
-    await open({ code: 404, msg: '文章不存在' });
-    expect(toastState).toMatchObject({ title: '文章获取失败' });
+  it.each([
+    ['refused', () => backend.on(ARTICLE, { code: 404, msg: '文章不存在' })],
+    ['that got no answer', () => backend.fail(ARTICLE)],
+  ])('a load %s toasts, hides the overlay and keeps the default title', async (_how, arrange) => {
+    arrange();
+    await openAsIs();
+    expect(toastState).toMatchObject({ visible: true, title: '文章获取失败' });
     expect(find('.loading-layer').exists()).toBe(false);
     expect(find('.article__title').exists()).toBe(false);
     expect(screenView.title(screen.screen)).toBe('资讯详情');

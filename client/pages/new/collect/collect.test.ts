@@ -65,6 +65,7 @@ afterEach(async () => {
   screen = undefined;
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('favourites practice', () => {
@@ -217,7 +218,6 @@ describe('favourites practice', () => {
 
   it.each([
     ['a refusal', () => backend.on(FAVOURITES_PATH, { code: 400, msg: '题库不存在' }), '题库不存在'],
-    ['no answer at all', () => backend.fail(FAVOURITES_PATH), undefined],
     ['an answer without a list', () => backend.on(FAVOURITES_PATH, { code: 200, data: {} }), undefined],
   ])('%s ends in the empty state', async (_name, arrange, told) => {
     arrange();
@@ -226,6 +226,28 @@ describe('favourites practice', () => {
     expect(w().find('.empty-state__text').text()).toBe('暂无收藏题目');
     if (told) expect(toastState.title).toBe(told);
   });
+
+  it.each([
+    ['no answer at all', '加载失败', () => backend.fail(FAVOURITES_PATH)],
+    [
+      'no network',
+      '当前无网络',
+      () => {
+        backend.fail(FAVOURITES_PATH);
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      },
+    ],
+  ])(
+    '%s ends the loading with "%s" and never claims there are no favourites',
+    async (_name, told, arrange) => {
+      arrange();
+      await open();
+      expect(w().find('.loading-cover').exists()).toBe(false);
+      expect(toastState).toMatchObject({ visible: true, title: told });
+      expect(w().find('.qp-counter').exists()).toBe(false);
+      expect(w().text()).not.toContain('暂无收藏题目');
+    },
+  );
 
   it('a correction report: empty text refused; "提交成功" only on code 200', async () => {
     serve([fav(1, { Record: 'A' })]);

@@ -1,6 +1,7 @@
 // Favourites practice: every favourite of the current bank in one list, answered as anywhere else;
 // taking one out of the favourites takes it off the screen at once.
 import { nextTick, reactive } from 'vue';
+import { isNoNetwork } from '@/common/api/call.ts';
 import { failureText, loadFavourites } from '@/common/api/modes.ts';
 import { toggleFavourite } from '@/common/api/practice.ts';
 import { resetQuestions } from '@/common/question/restore.ts';
@@ -31,6 +32,8 @@ export function useCollect() {
   const state = reactive({
     question_bank_id: '',
     loading: true,
+    /** No list came at all: the screen stays empty without claiming there are no favourites. */
+    loadFailed: false,
     totalCount: 0,
     pageSize: SHEET_PAGE_SIZE,
     currentPage: 1,
@@ -59,9 +62,16 @@ export function useCollect() {
   function open(): void {
     state.question_bank_id = idText(getStorage('question_bank_id'));
     state.loading = true;
+    state.loadFailed = false;
+    let offline = false;
     loadFavourites(
       state.question_bank_id,
       (body) => {
+        // offline: apiClient has shown its text, and the failure handler follows
+        if (isNoNetwork(body)) {
+          offline = true;
+          return;
+        }
         const page = body.data;
         if (page && Array.isArray(page.data)) return fill(page.data as Question[], page.total);
         // a refusal ends in the empty state, with the backend's reason when it gave one
@@ -69,7 +79,11 @@ export function useCollect() {
         if (why) showToast({ title: why, icon: 'none' });
         fill([], 0);
       },
-      () => fill([], 0),
+      () => {
+        if (!offline) showToast({ title: '加载失败', icon: 'none' });
+        state.loadFailed = true;
+        fill([], 0);
+      },
     );
   }
 

@@ -96,13 +96,23 @@ describe('the sub-chapters', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it.each([
-    [{ code: 400, msg: '参数错误' }, '参数错误'],
-    [{ code: 404, error: '章节不存在' }, '获取章节列表失败'],
-    [{ code: 200 }, undefined],
-  ])('%j empties the list and shows the empty state', async (reply, toast) => {
-    backend.on(CHILD_CHAPTERS_PATH, reply);
+  it.each<[string, (b: FakeBackend) => void, string | undefined]>([
+    [
+      'a refusal with a message',
+      (b) => b.on(CHILD_CHAPTERS_PATH, { code: 400, msg: '参数错误' }),
+      '参数错误',
+    ],
+    [
+      'a refusal with an error',
+      (b) => b.on(CHILD_CHAPTERS_PATH, { code: 404, error: '章节不存在' }),
+      '获取章节列表失败',
+    ],
+    ['an answer without a list', (b) => b.on(CHILD_CHAPTERS_PATH, { code: 200 }), undefined],
+    ['no answer at all', (b) => b.fail(CHILD_CHAPTERS_PATH), '加载失败'],
+  ])('%s ends the loading, empties the list and shows the empty state', async (_name, reply, toast) => {
+    reply(backend);
     await open();
+    expect(screen!.wrapper.find('.load-more').exists()).toBe(false);
     expect(rows()).toHaveLength(0);
     expect(screen!.wrapper.find('.empty-state__text').text()).toBe('暂无章节内容');
     expect(toastState.visible ? toastState.title : undefined).toBe(toast);
