@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { yieldToMain } from '../scheduling.ts';
 import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
+import { hideLoading, loadingState, showLoading } from '../ui/loading.ts';
 import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
 
 vi.mock('../scheduling.ts', () => ({ yieldToMain: vi.fn() }));
@@ -87,6 +88,32 @@ describe('the platform navigator', () => {
     // after the drawing only
     expect(yieldToMain).toHaveBeenCalledTimes(2);
     expect(liveViews.map((v) => v.screen.route)).toEqual(['pages/home/index']);
+  });
+
+  it('a loading indicator goes with the screen that showed it, and stays when another closes', async () => {
+    vi.mocked(yieldToMain).mockResolvedValue(undefined);
+    const nav = start();
+    const mountedAll = async (open: Promise<void>) => {
+      await settle();
+      for (const view of liveViews) view.mounted();
+      await open;
+    };
+    await mountedAll(nav.relaunch('/pages/home/index'));
+    // shown while the screen opens (its load handler), then the screen is left
+    const opening = nav.push('/pages/a/index');
+    await settle();
+    liveViews.at(-1)!.screen.on('load', () => showLoading({ title: '加载中...' }));
+    for (const view of liveViews) view.mounted();
+    await opening;
+    expect(loadingState.visible).toBe(true);
+    await nav.back();
+    expect(loadingState.visible).toBe(false);
+
+    showLoading({ title: '保存中...' });
+    await mountedAll(nav.push('/pages/a/index?n=2'));
+    await nav.back();
+    expect(loadingState).toMatchObject({ visible: true, title: '保存中...' });
+    hideLoading();
   });
 
   it('a screen whose code does not arrive is not opened, the shell hears of it, and a later try opens it', async () => {

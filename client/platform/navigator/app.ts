@@ -4,6 +4,7 @@ import { Navigator, type RouteDef, type Screen } from './navigator.ts';
 import { screenView } from './screenView.ts';
 import { yieldToMain } from '../scheduling.ts';
 import { layOutInTaskOfItsOwn } from '../frames.ts';
+import { loadingScreenClosed, setLoadingOwner } from '../ui/loading.ts';
 
 export interface ScreenRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
@@ -91,6 +92,7 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
       // screen has little left but the paint.
       loaded: () => layOutInTaskOfItsOwn(),
       unmount(screen) {
+        loadingScreenClosed(screen);
         const at = liveViews.findIndex((v) => v.screen === screen);
         if (at >= 0) liveViews.splice(at, 1);
         screenView.forget(screen);
@@ -101,6 +103,7 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
     },
   });
   navigator = nav;
+  setLoadingOwner(() => nav.current());
   return nav;
 }
 

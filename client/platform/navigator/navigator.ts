@@ -125,6 +125,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   /** The app's last push: a double tap on a link must not open its screen twice. */
   private lastPush: PushEntry | undefined;
+  /** The screen being opened, not yet on top: its load handler runs before it is. */
+  private opening: Screen | undefined;
   /** The last back by a tap: when, the screen it closed and the one it showed. */
   private lastBackTap: { at: number; from?: Screen; revealed?: Screen } | undefined;
 
@@ -149,6 +151,11 @@ export class Navigator {
 
   top(): Screen | undefined {
     return this.screens[this.screens.length - 1];
+  }
+
+  /** The screen whose code runs now: the one being opened, else the one on top. */
+  current(): Screen | undefined {
+    return this.opening ?? this.top();
   }
 
   /** Every screen that has a view: the stack plus tab screens kept alive behind it. */
@@ -311,9 +318,14 @@ export class Navigator {
   }
 
   private async open(screen: Screen, query: Query): Promise<void> {
-    await this.render.mount(screen);
-    screen.emit('load', query);
-    await this.render.loaded?.(screen);
+    this.opening = screen;
+    try {
+      await this.render.mount(screen);
+      screen.emit('load', query);
+      await this.render.loaded?.(screen);
+    } finally {
+      this.opening = undefined;
+    }
   }
 
   private close(screen: Screen): void {

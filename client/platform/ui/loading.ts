@@ -4,6 +4,23 @@ import { reactive, readonly } from 'vue';
 const state = reactive({ visible: false, title: '' });
 export const loadingState = readonly(state);
 
+/** The screen that showed the indicator, as the navigator names it. */
+let owner: unknown;
+let screenNow: () => unknown = () => undefined;
+
+/** Tells the indicator which screen shows it at any moment (the one in front, or being opened). */
+export function setLoadingOwner(provider: () => unknown): void {
+  screenNow = provider;
+}
+
+/**
+ * A screen closed (the system back, say, in the middle of its request): the indicator it showed goes
+ * with it instead of blocking the screen below until an answer that may never come.
+ */
+export function loadingScreenClosed(screen: unknown): void {
+  if (state.visible && owner !== undefined && owner === screen) hideLoading();
+}
+
 /**
  * Input is blocked while the indicator shows, whatever `mask` says: a tap that slips through to a
  * screen in the middle of a request causes more harm than it saves.
@@ -11,8 +28,10 @@ export const loadingState = readonly(state);
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   state.title = opts.title;
   state.visible = true;
+  owner = screenNow();
 }
 
 export function hideLoading(): void {
   state.visible = false;
+  owner = undefined;
 }
