@@ -32,6 +32,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+/** Draws every screen waiting to be drawn, then waits for the navigation. */
+async function mountedAll(open: Promise<void>): Promise<void> {
+  await settle();
+  for (const view of liveViews) view.mounted();
+  await open;
+}
+
 afterEach(() => {
   liveViews.splice(0);
   vi.mocked(yieldToMain).mockReset();
@@ -72,11 +79,6 @@ describe('the platform navigator', () => {
   it('draws a screen whose code is loaded already without waiting for a task first', async () => {
     vi.mocked(yieldToMain).mockResolvedValue(undefined);
     const nav = start();
-    const mountedAll = async (open: Promise<void>) => {
-      await settle();
-      for (const view of liveViews) view.mounted();
-      await open;
-    };
     await mountedAll(nav.relaunch('/pages/home/index'));
     await mountedAll(nav.push('/pages/a/index'));
     // before and after the drawing of each
@@ -93,11 +95,6 @@ describe('the platform navigator', () => {
   it('a loading indicator goes with the screen that showed it, and stays when another closes', async () => {
     vi.mocked(yieldToMain).mockResolvedValue(undefined);
     const nav = start();
-    const mountedAll = async (open: Promise<void>) => {
-      await settle();
-      for (const view of liveViews) view.mounted();
-      await open;
-    };
     await mountedAll(nav.relaunch('/pages/home/index'));
     // shown while the screen opens (its load handler), then the screen is left
     const opening = nav.push('/pages/a/index');
