@@ -10,6 +10,8 @@ import { revealAnswer } from './judge.ts';
 import { recordAnswer, toggleCollect } from './requests.ts';
 import { processQuestionList } from './restore.ts';
 import { QuestionType, type Question } from './types.ts';
+import { afterNextPaint } from '@/platform/scheduling.ts';
+import { updateCachedAnswer } from './answerCache.ts';
 
 export const PRACTICE_MODE = '练';
 
@@ -69,6 +71,9 @@ export function usePracticeList<Q extends Question = Question>(options: Practice
     putBack();
     answerRecord.value = true;
     recordAnswer(q, answer);
+    const isCorrect = q.isCorrect === true;
+    // off the tap's frame, as the request is
+    afterNextPaint(() => updateCachedAnswer(q.id, answer, isCorrect));
   }
 
   function onSelectOption({ selector, index, currentQuestion: q }: SelectOptionPayload): void {

@@ -5,7 +5,7 @@ import type { Question } from '@/common/question/types.ts';
 import { countOf } from '@/common/utils/progress.ts';
 import { screenTimers } from '@/common/utils/timers.ts';
 import { showToast } from '@/platform/ui/index.ts';
-import { AnswerCache, userAnswerCacheKey } from './answerCache.ts';
+import { AnswerCache, userAnswerCacheKey } from '@/common/question/answerCache.ts';
 import { pageLoader, type PageLoader } from './pageLoader.ts';
 import { batchQuestions, fetchQuestionBatch, type ChapterRef } from './questionBatch.ts';
 import { processQuestionsInRange, quickInitQuestion, type ListedQuestion } from './quickInit.ts';

@@ -14,7 +14,7 @@ import type { SelectOptionPayload, ToggleCollectPayload } from '@/components/que
 import { submitCorrection } from '@/components/correction/submitCorrection.ts';
 import { announceAnswersChanged } from '@/common/utils/progressRefresh.ts';
 import { afterNextPaint } from '@/platform/scheduling.ts';
-import type { AnswerCache } from './answerCache.ts';
+import type { AnswerCache } from '@/common/question/answerCache.ts';
 import { restartChapter } from './chapterRestart.ts';
 import { PRACTICE_MODE, type TopicState } from './topicState.ts';
 

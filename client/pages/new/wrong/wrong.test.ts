@@ -126,6 +126,17 @@ describe('wrong-question practice', () => {
     expect(getStorage('shouldRefreshChapterList')).toBe(true);
   });
 
+  it("an answer here replaces the one a chapter's cache holds for the question, so the chapter shows the newer", async () => {
+    serveBook(3, () => ({ Record: '' }));
+    setStorage('user:u5:answer_records_7_12', { 1: { answer: 'B', isCorrect: false, time: 1 } });
+    await open();
+    await dom.option('A').trigger('click');
+    await settle();
+    expect(getStorage('user:u5:answer_records_7_12')).toEqual({
+      1: { answer: 'A', isCorrect: true, time: expect.any(Number) },
+    });
+  });
+
   it('"重新开始" clears every answer on screen at once and sends nothing', async () => {
     serveBook(5);
     await open();

@@ -1,11 +1,11 @@
 // The chapter's local answer cache: one storage entry per user, bank and chapter, keyed by question
 // id. It outlives the screen; a restart and the end of the user's session remove it. Reading or
 // writing it never stops the screen: an unreadable entry counts as empty and a failed write is
-// dropped.
+// dropped. Answers given on the other practice screens update the entries they meet.
 import { pieces } from '@/common/question/answers.ts';
 import type { Question } from '@/common/question/types.ts';
 import { userKey } from '@/common/userData.ts';
-import { getStorage, removeStorage, trySetStorage } from '@/platform/storage.ts';
+import { getStorage, removeStorage, storageKeys, trySetStorage } from '@/platform/storage.ts';
 
 export interface CachedAnswer {
   /** The answer text as judged. */
@@ -17,14 +17,34 @@ export interface CachedAnswer {
 
 export type CachedAnswers = Record<string, CachedAnswer>;
 
+const CACHE_NAME = 'answer_records_';
+
 /** The entry's name; the storage key is the signed-in user's entry of that name (userKey). */
 export function answerCacheKey(bankId: number | string, chapterId: number | string): string {
-  return `answer_records_${bankId}_${chapterId}`;
+  return `${CACHE_NAME}${bankId}_${chapterId}`;
 }
 
 /** The signed-in user's cache of the chapter; undefined when nobody is signed in. */
 export function userAnswerCacheKey(bankId: number | string, chapterId: number | string): string | undefined {
   return userKey(answerCacheKey(bankId, chapterId));
+}
+
+/**
+ * An answer given on another practice screen (wrong book, favourites, random practice...) to a
+ * question a chapter cache of the signed-in user holds: the entry takes the newer answer, or the
+ * chapter would show the older one over what the backend has.
+ */
+export function updateCachedAnswer(id: number | string, answer: string, isCorrect: boolean): void {
+  const prefix = userKey(CACHE_NAME);
+  if (prefix === undefined) return;
+  const question = String(id);
+  for (const key of storageKeys()) {
+    if (!key.startsWith(prefix)) continue;
+    const entries = readAnswerCache(key);
+    if (!Object.hasOwn(entries, question)) continue;
+    entries[question] = { answer, isCorrect, time: Date.now() };
+    trySetStorage(key, entries);
+  }
 }
 
 function isCachedAnswer(value: unknown): value is CachedAnswer {

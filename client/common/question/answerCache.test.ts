@@ -6,6 +6,7 @@ import {
   answerCacheKey,
   applyCachedAnswer,
   readAnswerCache,
+  updateCachedAnswer,
   userAnswerCacheKey,
 } from './answerCache.ts';
 
@@ -21,6 +22,26 @@ describe('answerCacheKey', () => {
     setStorage('token', 'tok');
     setStorage('uid', 5);
     expect(userAnswerCacheKey(7, 12)).toBe('user:u5:answer_records_7_12');
+  });
+});
+
+describe('updateCachedAnswer', () => {
+  it("gives the newer answer to the signed-in user's chapter entries of that question, and touches nothing else", () => {
+    setStorage('token', 'tok');
+    setStorage('uid', 5);
+    const old = { answer: 'A', isCorrect: false, time: 1 };
+    setStorage('user:u5:answer_records_7_12', { 11: old, 12: old });
+    setStorage('user:u5:answer_records_7_13', { 12: old });
+    setStorage('user:u3:answer_records_7_12', { 11: old });
+    updateCachedAnswer(11, 'C', true);
+    expect(getStorage('user:u5:answer_records_7_12')).toEqual({
+      11: { answer: 'C', isCorrect: true, time: expect.any(Number) },
+      12: old,
+    });
+    expect(getStorage('user:u5:answer_records_7_13')).toEqual({ 12: old });
+    expect(getStorage('user:u3:answer_records_7_12')).toEqual({ 11: old });
+    // a chapter that never held the question gets no entry for it
+    expect(Object.keys(getStorage('user:u5:answer_records_7_13') as object)).toEqual(['12']);
   });
 });
 
