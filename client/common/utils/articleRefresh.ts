@@ -30,3 +30,15 @@ export function takeArticleRefreshFlag(): boolean {
 export function onArticleClosed(reload: () => void): () => void {
   return eventBus.on(REFRESH_EVENT, () => reload());
 }
+
+export const FAVOURITE_EVENT = 'articleFavourite';
+
+/** The backend confirmed an article's new favourite state. */
+export function announceArticleFavourite(id: number | string): void {
+  eventBus.emit(FAVOURITE_EVENT, String(id));
+}
+
+/** Runs `changed` on every confirmed favourite switch until the returned stop is called. */
+export function onArticleFavourite(changed: () => void): () => void {
+  return eventBus.on(FAVOURITE_EVENT, () => changed());
+}

@@ -6,6 +6,7 @@ import { navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { screenView } from '@/platform/navigator/screenView.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
+import { announceArticleFavourite } from '@/common/utils/articleRefresh.ts';
 import Collection from './index.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
@@ -76,6 +77,29 @@ describe('favourite articles', () => {
     expect(foot().text()).toBe('没有更多数据了');
     await second!.trigger('click');
     expect(navLog).toEqual(['push /pages/information/detail/detail?id=2']);
+  });
+
+  it('an article taken out of the favourites (on its screen) is gone when the list shows again', async () => {
+    let total = 2;
+    backend.on(COLLECTS, () => ({
+      code: 200,
+      msg: 'success',
+      data: Array.from({ length: total }, (_, i) => favourite(i + 1)),
+    }));
+    await open();
+    expect(items()).toHaveLength(2);
+    // shown again with nothing changed: no new request
+    await screen.hide();
+    await screen.show();
+    await settle();
+    expect(pages()).toEqual(['1']);
+    await screen.hide();
+    total = 1;
+    announceArticleFavourite(2);
+    await screen.show();
+    await settle();
+    expect(pages()).toEqual(['1', '1']);
+    expect(items()).toHaveLength(1);
   });
 
   it('exactly ten: the bottom asks for page 2, which ends the list; then nothing more', async () => {

@@ -1,12 +1,14 @@
 // The favourite articles list: ten at a time, more on scroll, a pull-down starts again at page 1.
 import { ref } from 'vue';
 import { loadFavouriteArticles, NEWS_PAGE_SIZE, type FavouriteArticle } from '@/common/api/news.ts';
-import { articleUrl } from '@/common/utils/articleRefresh.ts';
+import { articleUrl, onArticleFavourite } from '@/common/utils/articleRefresh.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import {
   onLoad,
   onPullDownRefresh,
   onReachBottom,
+  onShow,
+  onUnload,
   stopPullDownRefresh,
   useScreen,
 } from '@/platform/navigator/lifecycle.ts';
@@ -60,6 +62,17 @@ export function useCollection() {
   }
 
   onLoad(() => loadPage());
+
+  // an article opened from here may have left the favourites (or come back): the list starts
+  // again when it shows, as its pages would no longer line up with the backend's
+  let changed = false;
+  const stop = onArticleFavourite(() => (changed = true));
+  onShow(() => {
+    if (!changed) return;
+    changed = false;
+    loadPage(true);
+  });
+  onUnload(stop);
 
   onPullDownRefresh(() => {
     loadPage(true);

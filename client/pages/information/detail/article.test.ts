@@ -5,6 +5,7 @@ import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
 import { navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { eventBus } from '@/platform/events.ts';
 import { screenView } from '@/platform/navigator/screenView.ts';
+import { onArticleFavourite } from '@/common/utils/articleRefresh.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import Detail from './detail.vue';
@@ -118,7 +119,9 @@ describe('the article', () => {
 });
 
 describe('the favourite button', () => {
-  it('switches once the backend confirms, both ways', async () => {
+  it('switches once the backend confirms, both ways, and tells the favourites list each time', async () => {
+    const told = vi.fn();
+    const stop = onArticleFavourite(told);
     await open();
     backend.on(COLLECTS, { code: 200, msg: 'success', data: { user_collect: 1 } });
     await collectButton().trigger('click');
@@ -133,12 +136,16 @@ describe('the favourite button', () => {
     expect(backend.sent(COLLECTS)[1]?.body).toMatchObject({ status: 0 });
     expect(collectButton().text()).toBe('收藏');
     expect(toastState).toMatchObject({ title: '取消收藏', icon: 'success' });
+    stop();
+    expect(told).toHaveBeenCalledTimes(2);
   });
 
   it.each([
     ['in msg', { code: 400, msg: '收藏失败：文章已下架' }],
     ['in error', { code: 400, error: '收藏失败：文章已下架' }],
   ])('a refusal keeps the state and shows the backend text %s', async (_where, refusal) => {
+    const told = vi.fn();
+    const stop = onArticleFavourite(told);
     await open();
     backend.on(COLLECTS, refusal);
     await collectButton().trigger('click');
@@ -146,5 +153,7 @@ describe('the favourite button', () => {
     expect(collectButton().text()).toBe('收藏');
     expect(collectButton().classes()).not.toContain('article__collect--on');
     expect(toastState).toMatchObject({ title: '收藏失败：文章已下架' });
+    expect(told).not.toHaveBeenCalled();
+    stop();
   });
 });

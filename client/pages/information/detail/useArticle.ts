@@ -7,7 +7,11 @@ import {
   type ArticleDetail,
   type ArticleRecord,
 } from '@/common/api/news.ts';
-import { announceArticleClosed, articleUrl } from '@/common/utils/articleRefresh.ts';
+import {
+  announceArticleClosed,
+  announceArticleFavourite,
+  articleUrl,
+} from '@/common/utils/articleRefresh.ts';
 import { barTitle } from '@/common/utils/newsFormat.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { onLoad, onUnload, setTitle, useScreen } from '@/platform/navigator/lifecycle.ts';
@@ -42,6 +46,7 @@ export function useArticle() {
     const favourite = !shown.user_collect;
     setArticleFavourite(articleId.value, favourite, () => {
       shown.user_collect = favourite ? 1 : 0;
+      announceArticleFavourite(articleId.value);
       showToast({ title: favourite ? '收藏成功' : '取消收藏', icon: 'success' });
     });
   }
