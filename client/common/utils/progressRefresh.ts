@@ -15,6 +15,11 @@ export function announceAnswersChanged(): void {
   eventBus.emit(ANSWER_RECORD_EVENT, true);
 }
 
+/** Home could not reload the progress it found stale: it looks again the next time it shows. */
+export function markProgressStale(): void {
+  setStorage(REFRESH_FLAG, true);
+}
+
 /** Home: whether progress went stale since it last looked; the flag is taken. */
 export function takeRefreshFlag(): boolean {
   if (!getStorage<unknown>(REFRESH_FLAG)) return false;

@@ -9,6 +9,7 @@ import {
   afterStartup,
   BANK_LIST,
   CHAPTERS,
+  chaptersReply,
   DETAIL,
   openHome,
   preloadLazyParts,
@@ -362,6 +363,30 @@ describe('chapters', () => {
     const sent = backend.sent(CHAPTERS).length;
     await screen.reachBottom();
     expect(backend.sent(CHAPTERS)).toHaveLength(sent);
+  });
+
+  it('a reload keeps the chapters on screen until the new list is in, and keeps them when none comes', async () => {
+    screen = await openHome();
+    expect(view(screen).chapters()).toHaveLength(3);
+    setStorage('shouldRefreshChapterList', true);
+    const held = backend.hold(CHAPTERS);
+    await screen.show();
+    await settle();
+    expect(view(screen).chapters()).toHaveLength(3);
+    // the phone went offline meanwhile
+    backend.fail(CHAPTERS);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    held.release();
+    await settle();
+    online.mockRestore();
+    expect(view(screen).chapters()).toHaveLength(3);
+    // and the next show tries again
+    expect(getStorage('shouldRefreshChapterList')).toBe(true);
+    backend.on(CHAPTERS, chaptersReply);
+    await screen.show();
+    await settle();
+    expect(getStorage('shouldRefreshChapterList')).toBeUndefined();
+    expect(view(screen).chapters()).toHaveLength(3);
   });
 
   it('opens a chapter by its kind, refuses one without questions', async () => {

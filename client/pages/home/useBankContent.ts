@@ -17,6 +17,7 @@ import { showToast } from '@/platform/ui/index.ts';
 import { isEmptyValue, type ChosenValue, type HomeState, type PracticeType } from './homeState.ts';
 import { chapterAddress, hasQuestions, NO_QUESTIONS_MSG } from '@/common/utils/chapterRoutes.ts';
 import { whileOnTop } from '@/common/utils/onTop.ts';
+import { markProgressStale } from '@/common/utils/progressRefresh.ts';
 
 export type MenuKey = 'mock' | 'search' | 'error' | 'fav' | 'practice' | PracticeType;
 /** An entry of the home grid: the menu keys and the customer-service entry. */
@@ -67,7 +68,8 @@ export function useBankContent(state: HomeState) {
     });
   }
 
-  function getChapterList(): void {
+  /** `refreshing`: the same bank's list again, kept as it is when no new one comes. */
+  function getChapterList(refreshing = false): void {
     const ticket = chapterLoads.next();
     const page = state.page;
     state.loadingChapters = true;
@@ -76,6 +78,12 @@ export function useBankContent(state: HomeState) {
     const query = { question_bank_id: state.question_bank_id, ...(page > 1 ? { page } : {}) };
     loadChapters(query, (answer) => {
       if (!chapterLoads.isCurrent(ticket)) return;
+      if (refreshing && !answer.ok) {
+        // offline or refused: the figures are older, not gone; the next show tries again
+        markProgressStale();
+        state.loadingChapters = false;
+        return;
+      }
       const list = answer.list ?? [];
       const total = answer.total;
       if (page === 1) {
@@ -96,8 +104,7 @@ export function useBankContent(state: HomeState) {
   function refreshChapterList(): void {
     if (isEmptyValue(state.question_bank_id)) return;
     state.page = 1;
-    state.ChapterList = [];
-    getChapterList();
+    getChapterList(true);
   }
 
   function reachBottom(): void {
