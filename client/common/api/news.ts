@@ -13,8 +13,6 @@ export const ARTICLE_PATH = 'briefed/api/web/article/:id';
 export const COLLECTS_PATH = 'briefed/api/web/collects';
 
 export const NEWS_PAGE_SIZE = 10;
-/** The most articles one list request may ask for (the backend refuses more). */
-export const MAX_NEWS_PAGE_SIZE = 50;
 
 type Id = number | string;
 
@@ -27,11 +25,10 @@ export function loadColumns(done: (columns: NewsColumn[] | undefined) => void): 
 
 /** One page of articles; no column means every column. `done` hears every answer. */
 export function loadArticles(
-  query: { page: number; size?: number; columnId?: Id },
+  query: { page: number; columnId?: Id },
   done: (body: Answer<typeof ARTICLES_PATH>) => void,
 ): void {
-  const size = query.size ?? NEWS_PAGE_SIZE;
-  getFrom(ARTICLES_PATH, { page: query.page, size, column_id: query.columnId }, done);
+  getFrom(ARTICLES_PATH, { page: query.page, size: NEWS_PAGE_SIZE, column_id: query.columnId }, done);
 }
 
 /** The first page of articles matching the keywords in any column; `undefined` unless code 200. */

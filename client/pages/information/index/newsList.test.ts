@@ -3,10 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeBackend, type FakeBackend, type RecordedRequest } from '@/test-support/fakeBackend.ts';
 import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
 import { navLog, resetNav } from '@/test-support/fakeNav.ts';
+import { eventBus } from '@/platform/events.ts';
 import { screenView } from '@/platform/navigator/screenView.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
-import { announceArticleClosed } from '@/common/utils/articleRefresh.ts';
 import News from './index.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
@@ -17,12 +17,11 @@ const ARTICLES = 'briefed/api/web/articles';
 
 const card = (id: number) => ({ id, title: `资讯${id}`, summary: '', cover: '', thumb: '', views: 1 });
 
-/** `total` articles in all, `size` a page (ten unless asked). */
+/** `total` articles in all, ten a page. */
 function serve(total: number): void {
   backend.on(ARTICLES, (req: RecordedRequest) => {
     const page = Number(req.query.page);
-    const size = Number(req.query.size ?? 10);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size);
+    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 10, page * 10);
     return { code: 200, msg: 'success', data: { data: ids.map(card), total } };
   });
 }
@@ -219,36 +218,22 @@ describe('the card', () => {
 });
 
 describe('reloads', () => {
-  it('an article closing reloads what is loaded, in place and once; the flag alone reloads on show', async () => {
+  it('an article closing reloads page 1; the flag reloads on show and is taken', async () => {
     serve(25);
     await open();
     await screen.reachBottom();
     await settle();
-    const sizes = () => backend.sent(ARTICLES).map((r) => `${r.query.page}x${r.query.size}`);
-    const held = backend.hold(ARTICLES);
-    announceArticleClosed();
+    eventBus.emit('refreshArticleList');
     await settle();
-    // the reader's cards stay while the reload is out
-    expect(titles()).toHaveLength(20);
-    held.release();
-    await settle();
-    expect(sizes()).toEqual(['1x10', '2x10', '1x20']);
-    expect(titles()).toHaveLength(20);
-    // heard already: showing again reloads nothing more
-    await screen.show();
-    await settle();
-    expect(sizes()).toHaveLength(3);
-    // the flag of an article closed while the list was not there
+    expect(pages()).toEqual(['1', '2', '1']);
+    expect(titles()).toHaveLength(10);
     setStorage('shouldRefreshArticleList', true);
     await screen.show();
     await settle();
-    expect(sizes().at(-1)).toBe('1x20');
+    expect(pages()).toEqual(['1', '2', '1', '1']);
     expect(getStorage('shouldRefreshArticleList')).toBeUndefined();
-    // and scrolling goes on after what was reloaded
-    await screen.reachBottom();
-    await settle();
-    expect(sizes().at(-1)).toBe('3x10');
-    expect(titles()).toHaveLength(25);
+    await screen.show();
+    expect(pages()).toHaveLength(4);
   });
 
   it('pull-down reloads page 1 and ends the animation 3000 ms later', async () => {

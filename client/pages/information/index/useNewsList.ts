@@ -4,8 +4,6 @@ import { ref } from 'vue';
 import {
   loadArticles,
   loadColumns,
-  MAX_NEWS_PAGE_SIZE,
-  NEWS_PAGE_SIZE,
   searchArticles,
   type ArticleRecord,
   type NewsColumn,
@@ -25,8 +23,6 @@ import {
 import { showToast } from '@/platform/ui/index.ts';
 
 const WAIT_MS = 5000;
-/** A reload in place asks for at most what one request may hold. */
-const MAX_REFRESH_PAGES = MAX_NEWS_PAGE_SIZE / NEWS_PAGE_SIZE;
 const PULL_DOWN_MS = 3000;
 /** The indicator's text that shows nothing. */
 export const NO_TEXT = ' ';
@@ -70,8 +66,7 @@ export function useNewsList() {
   let cancelGuard: (() => void) | undefined;
   let waiting = false;
 
-  /** The page asked for, or with `size` the first `size` articles (a multiple of the page size). */
-  function getArticleList(size = NEWS_PAGE_SIZE): void {
+  function getArticleList(): void {
     const mine = ++latest;
     const asked = page.value;
     cancelGuard?.();
@@ -88,13 +83,12 @@ export function useNewsList() {
       waiting = false;
     };
     try {
-      loadArticles({ page: asked, size, columnId: activeCategory.value }, (body) => {
+      loadArticles({ page: asked, columnId: activeCategory.value }, (body) => {
         if (mine !== latest) return;
         settle();
         if (body.code !== 200) return end('加载失败');
         const list = body.data?.data ?? [];
-        // the first `size` articles are the first pages of the usual size: the next scroll goes on
-        page.value = asked === 1 ? size / NEWS_PAGE_SIZE : asked;
+        page.value = asked;
         newsList.value = asked === 1 ? list : [...newsList.value, ...list];
         totalNum.value = body.data?.total ?? 0;
         if (newsList.value.length >= totalNum.value) end('没有更多了');
@@ -126,16 +120,9 @@ export function useNewsList() {
     showCategoryPicker.value = false;
   }
 
-  /**
-   * Reload after an article closed (read counts, favourites): the pages loaded so far in one request
-   * (up to what one may hold), the list kept on screen until the answer, so the reader keeps
-   * their place.
-   */
+  /** Reload of page 1 that leaves the indicator as it is until the answer. */
   function refreshList(): void {
-    const pages = Math.ceil(newsList.value.length / NEWS_PAGE_SIZE);
-    const size = Math.min(Math.max(pages, 1), MAX_REFRESH_PAGES) * NEWS_PAGE_SIZE;
-    page.value = 1;
-    getArticleList(size);
+    firstPage();
   }
 
   function loadStart(): void {
@@ -169,11 +156,7 @@ export function useNewsList() {
 
   let unsubscribe: (() => void) | undefined;
   onLoad(() => {
-    unsubscribe = onArticleClosed(() => {
-      // heard here already: the flag must not reload the list a second time when it shows
-      takeArticleRefreshFlag();
-      refreshList();
-    });
+    unsubscribe = onArticleClosed(refreshList);
     loadStart();
   });
 
