@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import { changePassword } from '@/common/api/accounts.ts';
 import { nav } from '@/platform/navigator/app.ts';
-import { hideLoading, showLoading, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showToast } from '@/platform/ui/index.ts';
 
 export interface PasswordForm {
   oldPassword: string;
@@ -31,6 +31,7 @@ function say(title: string): void {
 }
 
 export function useChangePassword() {
+  const { showLoading, hideLoading } = screenLoading();
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', confirmPassword: '' });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -14,7 +14,7 @@ import { refreshDeviceMetrics } from '@/app/globalData.ts';
 import { userLocus } from '@/app/session.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { setStorage } from '@/platform/storage.ts';
-import { hideLoading, showLoading, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showToast } from '@/platform/ui/index.ts';
 
 export type ShownAgreement = Pick<Agreement, 'name' | 'content'>;
 
@@ -28,6 +28,7 @@ function say(title: string): void {
 }
 
 export function useLogin() {
+  const { showLoading, hideLoading } = screenLoading();
   const phone = ref('');
   const verifycode = ref('');
   const isAgree = ref(false);

@@ -2,7 +2,7 @@
 // whose edit is saved as soon as it is confirmed.
 import { computed, reactive, ref } from 'vue';
 import { loadUser, saveProfile, type UserMessage } from '@/common/api/accounts.ts';
-import { hideLoading, showLoading, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showToast } from '@/platform/ui/index.ts';
 
 type Changes = Partial<Pick<UserMessage, 'nickName' | 'wechat_num'>>;
 
@@ -11,6 +11,7 @@ function say(title: string): void {
 }
 
 export function usePersonalInfo() {
+  const { showLoading, hideLoading } = screenLoading();
   /** As loaded, updated locally after each successful save; a partial record shows what it has. */
   const userInfo = ref<Partial<UserMessage>>({});
   const showNicknameModal = ref(false);

@@ -13,7 +13,7 @@ import {
   saveImageToPhotosAlbum,
   setClipboardData,
 } from '@/platform/services.ts';
-import { hideLoading, showLoading, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showToast } from '@/platform/ui/index.ts';
 
 const BANNER_MS = 3000;
 
@@ -26,6 +26,7 @@ function text(value: unknown): string {
 }
 
 export function useService() {
+  const { showLoading, hideLoading } = screenLoading();
   const wx_chat = ref('');
   const wx_chat_img = ref('');
   const service_phone = ref('');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { yieldToMain } from '../scheduling.ts';
 import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
-import { hideLoading, loadingState, showLoading } from '../ui/loading.ts';
+import { hideLoading, loadingState, screenLoading, showLoading } from '../ui/loading.ts';
 import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
 
 vi.mock('../scheduling.ts', () => ({ yieldToMain: vi.fn() }));
@@ -111,6 +111,29 @@ describe('the platform navigator', () => {
     await nav.back();
     expect(loadingState).toMatchObject({ visible: true, title: '保存中...' });
     hideLoading();
+  });
+
+  it("a closed screen's late answer neither hides another screen's indicator nor shows its own", async () => {
+    vi.mocked(yieldToMain).mockResolvedValue(undefined);
+    const nav = start();
+    await mountedAll(nav.relaunch('/pages/home/index'));
+    const opening = nav.push('/pages/a/index');
+    await settle();
+    // as a screen's setup takes it
+    const left = screenLoading();
+    left.showLoading({ title: '搜索中...' });
+    for (const view of liveViews) view.mounted();
+    await opening;
+    await nav.back();
+    expect(loadingState.visible).toBe(false);
+
+    const home = screenLoading();
+    home.showLoading({ title: '保存中...' });
+    left.hideLoading();
+    expect(loadingState).toMatchObject({ visible: true, title: '保存中...' });
+    home.hideLoading();
+    left.showLoading({ title: '搜索中...' });
+    expect(loadingState.visible).toBe(false);
   });
 
   it('a screen whose code does not arrive is not opened, the shell hears of it, and a later try opens it', async () => {

@@ -11,7 +11,7 @@ import type { Question } from '@/common/question/types.ts';
 import { screenTimers } from '@/common/utils/timers.ts';
 import type { SelectOptionPayload } from '@/components/questionPractice/events.ts';
 import { nav } from '@/platform/navigator/app.ts';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showModal, showToast } from '@/platform/ui/index.ts';
 import { examJournal, type ExamJournal } from './examJournal.ts';
 import { putAnswer, timeLeft, widenQuestion, type ArrivingQuestion } from './examQuestions.ts';
 
@@ -49,6 +49,7 @@ function refusalShown(body: ExamAnswer): boolean {
 }
 
 export function useExamSession() {
+  const { showLoading, hideLoading } = screenLoading();
   const state = reactive(initialExamState());
   const QuestionList = shallowRef<Question[]>([]);
   const timers = screenTimers();

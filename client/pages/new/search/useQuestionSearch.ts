@@ -7,7 +7,7 @@ import { whileOnTop } from '@/common/utils/onTop.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { buildAddress } from '@/platform/navigator/url.ts';
 import { getStorage } from '@/platform/storage.ts';
-import { hideLoading, showLoading, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showToast } from '@/platform/ui/index.ts';
 
 export const PAGE_SIZE = 20;
 export const SINGLE_QUESTION_ROUTE = '/pages/new/single-question';
@@ -63,6 +63,7 @@ export function isCaseQuestion(result: IncomingResult): boolean {
 }
 
 export function useQuestionSearch() {
+  const { showLoading, hideLoading } = screenLoading();
   const state = reactive({
     searchKeyword: '',
     currentBankId: '' as Id,

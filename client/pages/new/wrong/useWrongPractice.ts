@@ -9,7 +9,7 @@ import { BOOK_SHEET_PAGE_SIZE, bookCount, usePracticeList } from '@/common/quest
 import { storedBankId } from '@/common/utils/currentBank.ts';
 import { useCorrection } from '@/components/correction/useCorrection.ts';
 import { nav } from '@/platform/navigator/app.ts';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui/index.ts';
+import { screenLoading, showModal, showToast } from '@/platform/ui/index.ts';
 
 export const CLEARED_BACK_MS = 1500;
 const CLEAR_FAILED_MSG = '清空失败，请重试';
@@ -22,6 +22,7 @@ export function streakText(q: WrongBookQuestion): string {
 }
 
 export function useWrongPractice() {
+  const { showLoading, hideLoading } = screenLoading();
   const list = usePracticeList({
     // the backend counts the same way; the line follows without a reload
     onRevealed: (q: WrongBookQuestion, right) => {
