@@ -2,6 +2,7 @@
 // it has been answered right in a row since. The whole book comes in one request; the answer
 // sheet shows it in pages, so a book of ten thousand opens and turns as quickly as a small one.
 import { nextTick, ref } from 'vue';
+import { isNoNetwork } from '@/common/api/call.ts';
 import { clearWrongBook, failureText, loadWrongBook } from '@/common/api/modes.ts';
 import { resetQuestions } from '@/common/question/restore.ts';
 import type { Question } from '@/common/question/types.ts';
@@ -30,6 +31,8 @@ export function useWrongPractice() {
     },
   });
   const loading = ref(true);
+  /** No book came: the screen stays empty without claiming there are no wrong questions. */
+  const loadFailed = ref(false);
   const questionBankId = ref('');
   const totalCount = ref(0);
   const currentPage = ref(1);
@@ -46,12 +49,20 @@ export function useWrongPractice() {
   function open(): void {
     questionBankId.value = storedBankId();
     loading.value = true;
+    loadFailed.value = false;
+    let offline = false;
     loadWrongBook(
       questionBankId.value,
       (body) => {
+        // offline: apiClient has shown its text, and the failure handler follows
+        if (isNoNetwork(body)) {
+          offline = true;
+          return;
+        }
         const data = body.code === 200 ? body.data : undefined;
         const questions = Array.isArray(data?.data) ? (data.data as WrongBookQuestion[]) : [];
         if (body.code !== 200) showToast({ title: failureText(body) || '加载失败', icon: 'none' });
+        loadFailed.value = !Array.isArray(data?.data);
         ({ totalCount: totalCount.value, totalPages: totalPages.value } = bookCount(
           data?.total,
           questions.length,
@@ -61,7 +72,8 @@ export function useWrongPractice() {
         loading.value = false;
       },
       () => {
-        showToast({ title: '加载失败', icon: 'none' });
+        if (!offline) showToast({ title: '加载失败', icon: 'none' });
+        loadFailed.value = true;
         loading.value = false;
       },
     );
@@ -124,6 +136,7 @@ export function useWrongPractice() {
     ...list,
     changeIndex,
     loading,
+    loadFailed,
     questionBankId,
     totalCount,
     currentPage,

@@ -77,6 +77,29 @@ describe('wrong-question practice', () => {
     expect(navLog).toEqual(['back 1']);
   });
 
+  it.each([
+    ['no answer at all', '加载失败', () => backend.fail(WRONG_BOOK_PATH)],
+    [
+      'no network',
+      '当前无网络',
+      () => {
+        backend.fail(WRONG_BOOK_PATH);
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      },
+    ],
+    ['a busy backend', '服务繁忙', () => backend.on(WRONG_BOOK_PATH, { code: 503, msg: '服务繁忙' })],
+  ])(
+    '%s ends the loading with "%s" and never claims there are no wrong questions',
+    async (_n, told, arrange) => {
+      arrange();
+      await open();
+      expect(w().find('.loading-cover').exists()).toBe(false);
+      expect(toastState).toMatchObject({ visible: true, title: told });
+      expect(w().find('.qp-counter').exists()).toBe(false);
+      expect(w().text()).not.toContain('暂无错题');
+    },
+  );
+
   it('250 wrong questions: one sheet page without tabs, cells 1 to 250, each with its streak', async () => {
     serveBook(250, (id) => ({ right_streak: id === 1 ? 2 : 0 }));
     await open();
