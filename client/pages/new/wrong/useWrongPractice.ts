@@ -100,7 +100,8 @@ export function useWrongPractice() {
 
   async function askClear(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '确定要清空所有错题吗？此操作不可恢复' });
-    if (confirm) clear();
+    // dialogs outlive the screen: one answered after leaving it must not clear the book left
+    if (confirm && !closed) clear();
   }
 
   function clear(): void {

@@ -209,6 +209,20 @@ describe('wrong-question practice', () => {
     expect(toastState.visible).toBe(false);
   });
 
+  it('a dialog answered after the screen was left clears nothing', async () => {
+    serveBook(5);
+    backend.on(CLEAR_WRONG_PATH, { code: 200, data: { deleted: 5 } });
+    await open();
+    await dom.openSheet();
+    await dom.button('清空错题')!.trigger('click');
+    await screen!.unload();
+    screen = undefined;
+    answerModal(true);
+    await settle();
+    expect(backend.sent(CLEAR_WRONG_PATH)).toEqual([]);
+    expect(loadingState.visible).toBe(false);
+  });
+
   it.each([
     ['its text', { code: 400, msg: '题库不存在' }, '题库不存在'],
     ['no text', { code: 500 }, '清空失败，请重试'],
