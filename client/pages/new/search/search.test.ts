@@ -107,6 +107,20 @@ describe('searching', () => {
     expect(backend.sent(SEARCH)).toHaveLength(2);
   });
 
+  it('the next page goes on with the keyword searched, not one typed since', async () => {
+    serve(25);
+    await open();
+    await searchFor('设备');
+    await screen.wrapper.find('input').setValue('电工');
+    await screen.reachBottom();
+    await settle();
+    expect(backend.sent(SEARCH).map((r) => [r.query.title, r.query.page])).toEqual([
+      ['设备', '1'],
+      ['设备', '2'],
+    ]);
+    expect(items()).toHaveLength(25);
+  });
+
   it('exactly one page ends the list at once', async () => {
     serve(20);
     await open();

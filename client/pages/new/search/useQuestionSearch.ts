@@ -82,6 +82,8 @@ export function useQuestionSearch() {
   // at a time, so a second bottom reach does not ask for the same page twice.
   let generation = 0;
   let pending = false;
+  /** The keyword of the results shown: a next page goes on with it, whatever the field holds now. */
+  let searchedKeyword = '';
 
   function load(): void {
     const stored = getStorage<unknown>('question_bank_id');
@@ -94,7 +96,7 @@ export function useQuestionSearch() {
     const page = state.page;
     pending = true;
     searchQuestions(
-      { title: state.searchKeyword, page, pageSize: PAGE_SIZE, bankId: state.selectedBankId },
+      { title: searchedKeyword, page, pageSize: PAGE_SIZE, bankId: state.selectedBankId },
       (answer) => {
         if (mine !== generation) return;
         pending = false;
@@ -129,6 +131,7 @@ export function useQuestionSearch() {
   }
 
   function firstPage(): void {
+    searchedKeyword = state.searchKeyword;
     state.page = 1;
     state.questionList = [];
     showLoading({ title: '搜索中...', mask: true });
