@@ -216,6 +216,19 @@ describe('favourites practice', () => {
     expect(dom.currentTitle()).toBe('题2');
   });
 
+  it('a removal the backend answers by putting it back (an earlier lost one went through) is sent once more', async () => {
+    serve([fav(1), fav(2)]);
+    let state = 0;
+    backend.on(COLLECT_PATH, () => ({ code: 200, data: { bank_collect_count: (state = 1 - state) } }));
+    await open();
+    await unfavourite();
+    expect(backend.sent(COLLECT_PATH).map((r) => r.query.bank_id)).toEqual(['1', '1']);
+    expect(state).toBe(0);
+    expect(dom.counter()).toBe('1/1');
+    expect(dom.currentTitle()).toBe('题2');
+    expect(toastState).toMatchObject({ title: '取消收藏成功' });
+  });
+
   it.each([
     ['a refusal', () => backend.on(FAVOURITES_PATH, { code: 400, msg: '题库不存在' }), '题库不存在'],
     ['an answer without a list', () => backend.on(FAVOURITES_PATH, { code: 200, data: {} }), undefined],

@@ -131,9 +131,23 @@ export function useCollect() {
     const q = questionList.value[index];
     if (!q || leaving.has(q)) return;
     leaving.add(q);
+    takeOut(q, true);
+  }
+
+  /**
+   * The toggle answers the state it left. "A favourite" means it was not one any more (an earlier
+   * removal that got no answer went through after all) and was put back: once more takes it out.
+   */
+  function takeOut(q: Question, mayRepeat: boolean): void {
     toggleFavourite(
       q.id,
-      () => {
+      (told) => {
+        if (told?.bank_collect_count === 1) {
+          if (!mayRepeat) return;
+          leaving.add(q);
+          takeOut(q, false);
+          return;
+        }
         // the list may have changed while the request was out: find the question again
         const position = questionList.value.indexOf(q);
         if (position >= 0) remove(position);
