@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
-import { createPlatformNavigator, type ScreenRoute } from '../navigator/app.ts';
+import { createPlatformNavigator, nav as appNav, type ScreenRoute } from '../navigator/app.ts';
+import { REPEATED_BACK_TAP_MS } from '../navigator/navigator.ts';
 import { onPullDownRefresh, onReachBottom, setTitle, stopPullDownRefresh } from '../navigator/lifecycle.ts';
 import PlatformRoot from './PlatformRoot.vue';
 
@@ -14,7 +15,12 @@ function page(name: string) {
       setup() {
         onReachBottom(() => events.push(`${name}:bottom`));
         onPullDownRefresh(() => events.push(`${name}:refresh`));
-        return () => h('p', { class: 'page' }, name);
+        // screen A's button closes its screen, as "返回上一页" or a finished task does
+        const act = () => {
+          events.push(`${name}:tap`);
+          if (name === 'a') void appNav.back();
+        };
+        return () => [h('p', { class: 'page' }, name), h('button', { class: 'act', onClick: act })];
       },
     }),
   });
@@ -96,6 +102,25 @@ describe('platform chrome', () => {
     expect(visible().attributes('data-route')).toBe('pages/home/index');
     // the home screen was kept alive, not rebuilt
     expect(wrapper!.findAll('section.screen')).toHaveLength(1);
+  });
+
+  it('a tap right after a button went back is not taken by the screen it uncovered', async () => {
+    const nav = await start();
+    await nav.push('/pages/a/index');
+    await flushPromises();
+    const tap = () => visible().find('button.act').trigger('click');
+    await tap();
+    await flushPromises();
+    expect(visible().attributes('data-route')).toBe('pages/home/index');
+    await tap();
+    expect(events).toEqual(['a:tap']);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + REPEATED_BACK_TAP_MS });
+    try {
+      await tap();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(events).toEqual(['a:tap', 'home:tap']);
   });
 
   it('changes the title at run time', async () => {

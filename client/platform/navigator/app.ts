@@ -126,6 +126,7 @@ export const nav = {
   back: (count = 1) => current().back(count),
   /** A back arrow's tap (see Navigator.backByTap). */
   backByTap: () => current().backByTap(),
+  tapFollowsBack: (screen: Screen) => current().tapFollowsBack(screen),
   stack: () => current().stack(),
   top: () => current().top(),
   route: (path: string) => current().route(path),

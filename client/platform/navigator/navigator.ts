@@ -129,6 +129,8 @@ export class Navigator {
   private opening: Screen | undefined;
   /** The last back by a tap: when, the screen it closed and the one it showed. */
   private lastBackTap: { at: number; from?: Screen; revealed?: Screen } | undefined;
+  /** The screen the app's last back showed, and when. */
+  private lastReveal: { at: number; screen?: Screen } | undefined;
 
   constructor(options: NavigatorOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -272,7 +274,10 @@ export class Navigator {
         const s = this.screens.pop();
         if (s) this.close(s);
       }
-      if (!options.fromBrowser) this.history?.wentBack(n);
+      if (!options.fromBrowser) {
+        this.history?.wentBack(n);
+        this.lastReveal = { at: Date.now(), screen: this.top() };
+      }
       this.render.changed();
       this.top()?.emit('show');
     });
@@ -295,6 +300,17 @@ export class Navigator {
     return this.back().then(() => {
       tap.revealed = this.top();
     });
+  }
+
+  /**
+   * Whether a tap on `screen` now is the second tap of a double tap whose first made the app go
+   * back to it (a button that closes its screen): it lands on whatever the screen has there.
+   */
+  tapFollowsBack(screen: Screen): boolean {
+    const last = this.lastReveal;
+    if (!last || last.screen !== screen) return false;
+    const since = Date.now() - last.at;
+    return since >= 0 && since < REPEATED_BACK_TAP_MS;
   }
 
   /** Lifecycle events that the view reports for the top screen. */
