@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { continueFrom } from '../src/modules/practice/chapterQuestions.ts';
+import { MAX_REPORTS_PER_HOUR } from '../src/modules/practice/corrections.ts';
 import { MAX_QUESTION_PAGE_SIZE } from '../src/modules/practice/routes.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
@@ -563,6 +564,45 @@ describe.each(dialects())('practice on $name', (dialect) => {
         },
         expect.objectContaining({ reason: '长'.repeat(149) + '😀' }),
       ]);
+    });
+
+    it('takes the same open report again as the one already stored, also when both arrive at once', async () => {
+      const u = await user();
+      const send = (reason: string) =>
+        call('POST', CORRECTION, { question_id: q.multi, error_reason: reason }, u.token);
+      const [first, second] = await Promise.all([send('选项重复'), send('选项重复')]);
+      const again = await send('选项重复');
+      expect(first).toMatchObject({ code: 200, msg: '提交成功' });
+      expect([second.data, again.data]).toEqual([first.data, first.data]);
+      // another text, or the same text once the first is dealt with, is a report of its own
+      await send('答案有误');
+      await t.db
+        .updateTable('correction_reports')
+        .set({ status: 'done' })
+        .where('user_id', '=', u.id)
+        .execute();
+      await send('选项重复');
+      expect((await reports(u.id)).map((row) => [row.reason, row.status])).toEqual([
+        ['选项重复', 'done'],
+        ['答案有误', 'done'],
+        ['选项重复', 'open'],
+      ]);
+    });
+
+    it(`refuses more than ${MAX_REPORTS_PER_HOUR} reports of one account in an hour`, async () => {
+      const u = await user();
+      const other = await user();
+      const send = (token: string, n: number) =>
+        call('POST', CORRECTION, { question_id: q.single, error_reason: `第${n}处有误` }, token);
+      for (let n = 1; n < MAX_REPORTS_PER_HOUR; n++) expect((await send(u.token, n)).code).toBe(200);
+      // the last one allowed and more, all at once: one goes through
+      const burst = await Promise.all([100, 101, 102, 103].map((n) => send(u.token, n)));
+      expect(burst.map((body) => body.code).sort()).toEqual([200, 429, 429, 429]);
+      expect(await send(u.token, 0)).toEqual({ code: 429, error: '提交过于频繁，请稍后再试' });
+      expect(await reports(u.id)).toHaveLength(MAX_REPORTS_PER_HOUR);
+      expect((await send(other.token, 1)).code).toBe(200);
+      t.clock.advance(60 * 60 * 1000);
+      expect((await send(u.token, 0)).code).toBe(200);
     });
 
     it.each([[''], ['   \n']])('refuses an empty report %j', async (reason) => {

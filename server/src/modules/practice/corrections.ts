@@ -5,28 +5,71 @@ import type { QuestionRef } from './questions.ts';
 /** The pop-up's own limit; a longer text (only from another client) is cut, not refused. */
 export const MAX_REASON_CHARS = 150;
 
+/** Reports are read by people: one account may not bury the operators' queue. */
+export const MAX_REPORTS_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
+
 /** The text as stored: at most the cap in characters (code points, so no emoji is split). */
 export function cappedReason(reason: string): string {
   const chars = [...reason];
   return chars.length > MAX_REASON_CHARS ? chars.slice(0, MAX_REASON_CHARS).join('') : reason;
 }
 
-/** Stores a report for the operators, against the question's own bank. */
+export type StoredCorrection = { id: number } | { refused: 'too_many' };
+
+/**
+ * Stores a report for the operators, against the question's own bank. The same text about the same
+ * question, still open, is that report again (a repeat after a lost answer, a double tap): its id
+ * is answered and nothing is added. The row is written first and the checks see it, so that
+ * requests arriving together are taken in the order they were written and none slips past them; a
+ * refused or repeated report leaves no row of its own.
+ */
 export async function storeCorrection(
   db: Kysely<Database>,
   entry: { tenantId: number; userId: number; question: QuestionRef; reason: string; now: number },
-): Promise<number> {
-  const row = await db
+): Promise<StoredCorrection> {
+  const reason = cappedReason(entry.reason);
+  const { id } = await db
     .insertInto('correction_reports')
     .values({
       tenant_id: entry.tenantId,
       user_id: entry.userId,
       question_id: entry.question.id,
       bank_id: entry.question.bank_id,
-      reason: cappedReason(entry.reason),
+      reason,
       created_at: entry.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return row.id;
+  const withdraw = () => db.deleteFrom('correction_reports').where('id', '=', id).execute();
+
+  // the account's reports of the hour up to this one, in the order they were written
+  const { n } = await db
+    .selectFrom('correction_reports')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', entry.userId)
+    .where('created_at', '>', entry.now - HOUR_MS)
+    .where('id', '<=', id)
+    .executeTakeFirstOrThrow();
+  if (Number(n) > MAX_REPORTS_PER_HOUR) {
+    await withdraw();
+    return { refused: 'too_many' };
+  }
+
+  const earlier = await db
+    .selectFrom('correction_reports')
+    .select('id')
+    .where('user_id', '=', entry.userId)
+    .where('question_id', '=', entry.question.id)
+    .where('status', '=', 'open')
+    .where('reason', '=', reason)
+    .where('id', '<', id)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (earlier) {
+    await withdraw();
+    return { id: earlier.id };
+  }
+  return { id };
 }

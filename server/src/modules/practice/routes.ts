@@ -18,6 +18,7 @@ export const MAX_ANSWER_CHARS = 2000;
 
 export const MSG_ANSWER_TOO_LONG = '答案过长';
 export const MSG_EMPTY_REASON = '请输入内容';
+export const MSG_TOO_MANY_REPORTS = '提交过于频繁，请稍后再试';
 
 function userId(request: FastifyRequest): number {
   return sessionUser(request).id;
@@ -100,13 +101,14 @@ export async function practiceRoutes(app: FastifyInstance): Promise<void> {
     if (params.error_reason.trim() === '') throw new ApiError(400, MSG_EMPTY_REASON);
     // question_bank_id is not trusted: the report is filed under the question's own bank.
     const question = await findQuestion(app.db, request.tenant.id, params.question_id);
-    const id = await storeCorrection(app.db, {
+    const stored = await storeCorrection(app.db, {
       tenantId: request.tenant.id,
       userId: userId(request),
       question,
       reason: params.error_reason,
       now: app.clock(),
     });
-    return okSaying('提交成功', { id });
+    if ('refused' in stored) throw new ApiError(429, MSG_TOO_MANY_REPORTS);
+    return okSaying('提交成功', { id: stored.id });
   });
 }
