@@ -4,6 +4,7 @@ import { runningAttempt } from '../src/modules/exams/attempts.ts';
 import { findExam } from '../src/modules/exams/exams.ts';
 import { isRightExamAnswer } from '../src/modules/exams/judge.ts';
 import { finishAttempt } from '../src/modules/exams/scoring.ts';
+import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects } from './helpers/databases.ts';
 import { idsOf, signIn } from './fixtures/catalogue/fixture.ts';
@@ -374,6 +375,38 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
       best_score: null,
       student_num: list.data.data[0].student_num,
     });
+  });
+
+  it('erases the attempts of a purged account with their answers; no longer counted as a finisher', async () => {
+    const [gone, kept] = [await signIn(t.db, TENANT_A), await signIn(t.db, TENANT_A)];
+    for (const { token } of [gone, kept]) {
+      await open(token, exams.paper as number);
+      await submit(token, exams.paper as number, [{ id: q.s1, answer: 'B' }]);
+    }
+    const finishers = async () =>
+      (await call('GET', LIST, { question_bank_id: bank }, kept.token)).data.data.find(
+        (exam: { id: number }) => exam.id === exams.paper,
+      ).student_num;
+    const before = await finishers();
+    const attemptOf = (userId: number) =>
+      t.db.selectFrom('exam_attempts').select('id').where('user_id', '=', userId).execute();
+    const [goneAttempt] = await attemptOf(gone.user.id);
+    await t.db
+      .updateTable('users')
+      .set({ status: 'cancelling', cancel_requested_at: 0 })
+      .where('id', '=', gone.user.id)
+      .execute();
+    await purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 });
+
+    expect(await attemptOf(gone.user.id)).toEqual([]);
+    const answers = await t.db
+      .selectFrom('exam_answers')
+      .select('question_id')
+      .where('attempt_id', '=', goneAttempt?.id ?? 0)
+      .execute();
+    expect(answers).toEqual([]);
+    expect(await attemptOf(kept.user.id)).toHaveLength(1);
+    expect(await finishers()).toBe(before - 1);
   });
 
   it("lists no exams of a bank without any, and refuses another tenant's bank", async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articlePageQuery } from '../src/modules/news/articles.ts';
 import { favouritePageQuery } from '../src/modules/news/favourites.ts';
 import { writeViews } from '../src/modules/news/views.ts';
+import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import { dialects, type TestDialect } from './helpers/databases.ts';
 import { signIn } from './fixtures/catalogue/fixture.ts';
@@ -231,6 +232,23 @@ describe.each(dialects())('news on $name', (dialect) => {
       content: '对比 axb 的写法',
       create_time: expect.any(Number),
     });
+  });
+
+  it('erases the favourite articles of a purged account', async () => {
+    const [gone, kept] = [await signIn(t.db, TENANT_A), await signIn(t.db, TENANT_A)];
+    for (const { token } of [gone, kept]) {
+      await call('POST', COLLECTS, { article_id: ids.e2, status: 1 }, { token });
+    }
+    await t.db
+      .updateTable('users')
+      .set({ status: 'cancelling', cancel_requested_at: 0 })
+      .where('id', '=', gone.user.id)
+      .execute();
+    await purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 });
+    const favouritesOf = (userId: number) =>
+      t.db.selectFrom('article_favourites').select('article_id').where('user_id', '=', userId).execute();
+    expect(await favouritesOf(gone.user.id)).toEqual([]);
+    expect(await favouritesOf(kept.user.id)).toEqual([{ article_id: ids.e2 }]);
   });
 
   it('needs a session for favourites and an article of the tenant', async () => {

@@ -69,7 +69,16 @@ export async function purgeCancelledAccounts(
     await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
     // The study record is the person's own; their correction reports stay for the operators,
     // no longer tied to them.
-    for (const table of ['answer_records', 'answer_history', 'favourites', 'wrong_questions'] as const) {
+    // Exam attempts take their answers with them (the answers' foreign key cascades).
+    const ownRecords = [
+      'answer_records',
+      'answer_history',
+      'favourites',
+      'wrong_questions',
+      'exam_attempts',
+      'article_favourites',
+    ] as const;
+    for (const table of ownRecords) {
       await trx.deleteFrom(table).where('user_id', 'in', ids).execute();
     }
     await trx.updateTable('correction_reports').set({ user_id: null }).where('user_id', 'in', ids).execute();
