@@ -116,6 +116,17 @@ describe.each(dialects())('failure reports on $name', (dialect) => {
     expect((await reportsFrom(ip)).map((row) => row.url)).not.toContain('/over');
   });
 
+  it('holds the limit when reports of one address arrive all at once', async () => {
+    const ip = freshIp();
+    const limit = t.config.errorReports.perMinutePerIp;
+    const answers = await Promise.all(
+      Array.from({ length: limit + 10 }, (_, i) => report({ url: `/burst/${i}` }, { ip })),
+    );
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(limit);
+    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(10);
+    expect(await reportsFrom(ip)).toHaveLength(limit);
+  });
+
   it('keeps a body that is not a record', async () => {
     const ip = freshIp();
     expect(await report(['request:fail', 'xtoken=abc'], { ip })).toEqual(STORED);

@@ -5,6 +5,7 @@ import { redactValue } from '../../http/redact.ts';
 const MAX_URL = 2000;
 const MAX_METHOD = 16;
 const MAX_ERR_MSG = 1000;
+const MINUTE_MS = 60 * 1000;
 
 export interface PreparedReport {
   url: string;
@@ -49,22 +50,18 @@ export function prepareReport(body: unknown, maxBytes: number): PreparedReport {
   };
 }
 
-export async function countReportsSince(db: Kysely<Database>, ip: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('error_reports')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
+/**
+ * Stores the report unless the address sent `perMinute` already in the minute before `now`. The row
+ * is written first and only the address's rows up to it are counted, so that reports arriving
+ * together are taken in the order they were written and none slips past the limit.
+ */
 export async function storeErrorReport(
   db: Kysely<Database>,
   entry: { tenantId: number; userId: number | null; ip: string; userAgent: string; now: number },
   report: PreparedReport,
-): Promise<void> {
-  await db
+  perMinute: number,
+): Promise<'stored' | 'too_many'> {
+  const { id } = await db
     .insertInto('error_reports')
     .values({
       tenant_id: entry.tenantId,
@@ -78,7 +75,18 @@ export async function storeErrorReport(
       truncated: report.truncated ? 1 : 0,
       created_at: entry.now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('error_reports')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', entry.ip)
+    .where('created_at', '>', entry.now - MINUTE_MS)
+    .where('id', '<=', id)
+    .executeTakeFirstOrThrow();
+  if (Number(n) <= perMinute) return 'stored';
+  await db.deleteFrom('error_reports').where('id', '=', id).execute();
+  return 'too_many';
 }
 
 export const ERROR_REPORT_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;

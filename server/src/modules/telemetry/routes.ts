@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { isSecretKey, redactValue } from '../../http/redact.ts';
 import { route } from '../../http/route.ts';
-import { countReportsSince, prepareReport, storeErrorReport } from './errorReports.ts';
+import { prepareReport, storeErrorReport } from './errorReports.ts';
 import { scheduleVisitPruning } from './retention.ts';
 import { recordVisit } from './visits.ts';
 
@@ -70,22 +70,20 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
     app,
     'index/index/getError',
     async (request) => {
-      const now = app.clock();
       const { perMinutePerIp, maxBytes } = app.config.errorReports;
-      if ((await countReportsSince(app.db, request.ip, now - MINUTE_MS)) >= perMinutePerIp) {
-        throw new ApiError(429, '上报过于频繁，请稍后再试');
-      }
-      await storeErrorReport(
+      const stored = await storeErrorReport(
         app.db,
         {
           tenantId: request.tenant.id,
           userId: request.user?.id ?? null,
           ip: request.ip,
           userAgent: header(request.headers['user-agent']),
-          now,
+          now: app.clock(),
         },
         prepareReport(request.body, maxBytes),
+        perMinutePerIp,
       );
+      if (stored === 'too_many') throw new ApiError(429, '上报过于频繁，请稍后再试');
       return ok(null);
     },
     { bodyLimit: ERROR_REPORT_BODY_LIMIT },
