@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
+import {
+  MAX_PASSWORD_TRIES,
+  MSG_TOO_MANY_TRIES,
+  PASSWORD_TRY_WINDOW_MS,
+} from '../src/modules/users/passwordChange.ts';
 import { startTestApp, type TestApp } from './helpers/app.ts';
 import { freshPhone, get, GET_USER, post, signInBySms } from './helpers/accounts.ts';
 import { dialects } from './helpers/databases.ts';
@@ -120,6 +125,30 @@ describe.each(dialects())('account on $name', (dialect) => {
       }
       // Changing the password does not sign the user out.
       expect((await get(t, GET_USER, { token })).code).toBe(200);
+    });
+
+    it(`refuses the old password after ${MAX_PASSWORD_TRIES} wrong tries, also sent together, for a while`, async () => {
+      const { token } = await signInBySms(t, freshPhone());
+      const wrong = (n: number) => change(token, `guess-${n}`, 'other-pw');
+      expect(await change(token, '', 'first-pw')).toEqual(CHANGED);
+      // a right one starts the count again
+      for (let n = 1; n < MAX_PASSWORD_TRIES; n++) expect(await wrong(n)).toEqual(refused('原密码错误'));
+      expect(await change(token, 'first-pw', 'second-pw')).toEqual(CHANGED);
+
+      const burst = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(wrong));
+      expect(burst.map((body) => body.msg).sort()).toEqual(
+        [
+          ...Array<string>(MAX_PASSWORD_TRIES).fill('原密码错误'),
+          MSG_TOO_MANY_TRIES,
+          MSG_TOO_MANY_TRIES,
+        ].sort(),
+      );
+      expect(await change(token, 'second-pw', 'third-pw')).toEqual({ code: 429, msg: MSG_TOO_MANY_TRIES });
+      const other = await signInBySms(t, freshPhone());
+      expect(await change(other.token, '', 'first-pw')).toEqual(CHANGED);
+      expect(await change(other.token, 'first-pw', 'second-pw')).toEqual(CHANGED);
+      t.clock.advance(PASSWORD_TRY_WINDOW_MS);
+      expect(await change(token, 'second-pw', 'third-pw')).toEqual(CHANGED);
     });
 
     it('gives each account its own salt', async () => {
