@@ -104,23 +104,27 @@ describe('platform chrome', () => {
     expect(wrapper!.findAll('section.screen')).toHaveLength(1);
   });
 
-  it('a tap right after a button went back is not taken by the screen it uncovered', async () => {
+  it('the second tap of a double tap on a button that went back is not taken by the screen it uncovered', async () => {
     const nav = await start();
     await nav.push('/pages/a/index');
     await flushPromises();
-    const tap = () => visible().find('button.act').trigger('click');
-    await tap();
+    const tap = (clientX: number, clientY: number) =>
+      visible().find('button.act').trigger('click', { clientX, clientY });
+    await tap(180, 400);
     await flushPromises();
     expect(visible().attributes('data-route')).toBe('pages/home/index');
-    await tap();
+    await tap(184, 396);
     expect(events).toEqual(['a:tap']);
+    // a tap elsewhere is the user's own
+    await tap(60, 700);
+    expect(events).toEqual(['a:tap', 'home:tap']);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + REPEATED_BACK_TAP_MS });
     try {
-      await tap();
+      await tap(60, 700);
     } finally {
       vi.useRealTimers();
     }
-    expect(events).toEqual(['a:tap', 'home:tap']);
+    expect(events).toEqual(['a:tap', 'home:tap', 'home:tap']);
   });
 
   it('changes the title at run time', async () => {
