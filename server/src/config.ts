@@ -40,6 +40,8 @@ export interface AppConfig {
   visits: { perMinutePerIp: number; retentionDays: number };
   /** Server processes sharing the port (node:cluster); 1 = no cluster. */
   workers: number;
+  /** The address the app reaches the server at (no trailing slash); null = answer paths only. */
+  publicUrl: string | null;
 }
 
 export interface HttpLimits {
@@ -117,6 +119,10 @@ const httpUrl = z
     'must be an http:// or https:// URL',
   );
 
+const publicUrl = httpUrl
+  .refine((value) => !/[?#]/.test(value), 'must be an address without a query or fragment')
+  .transform((value) => value.replace(/\/+$/, ''));
+
 const MAX_INT32 = 2_147_483_647;
 
 const envSchema = z.object({
@@ -160,6 +166,7 @@ const envSchema = z.object({
   VISITS_PER_MINUTE: wholeNumber(1, 100_000).default(120),
   VISIT_RETENTION_DAYS: wholeNumber(1, 3650).default(90),
   WORKERS: wholeNumber(1, 64).default(1),
+  PUBLIC_URL: publicUrl.optional(),
 });
 
 type Env = z.infer<typeof envSchema>;
@@ -270,5 +277,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
     },
     visits: { perMinutePerIp: e.VISITS_PER_MINUTE, retentionDays: e.VISIT_RETENTION_DAYS },
     workers: e.WORKERS,
+    publicUrl: e.PUBLIC_URL ?? null,
   };
 }

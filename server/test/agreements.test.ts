@@ -107,7 +107,8 @@ describe.each(dialects())('agreements and customer service on $name', (dialect) 
       for (const xtoken of ['', token, 'nonsense']) {
         const res = await inject(
           `/index.php/gw_tollwick/question_bank/order_list?apply_id=${TENANT_A}&xtoken=${xtoken}`,
-          { host: 'exam.example.cn' },
+          // whatever Host the client sends, the picture's address does not carry it
+          { host: 'attacker.example', 'x-forwarded-host': 'attacker.example' },
         );
         expect(res.json()).toEqual({
           code: 200,
@@ -115,7 +116,7 @@ describe.each(dialects())('agreements and customer service on $name', (dialect) 
           data: {
             content: catalogue.tenant.service.content,
             weixin: catalogue.tenant.service.weixin,
-            img: `http://exam.example.cn/index.php/app/service-qr.png?apply_id=${TENANT_A}`,
+            img: `/index.php/app/service-qr.png?apply_id=${TENANT_A}`,
           },
         });
       }
@@ -124,6 +125,24 @@ describe.each(dialects())('agreements and customer service on $name', (dialect) 
         msg: 'success',
         data: { tel: catalogue.tenant.service.tel },
       });
+    });
+
+    it('addresses the QR picture under the configured public address, not the Host sent', async () => {
+      const behindProxy = await startTestApp(dialect, {
+        env: { PUBLIC_URL: 'https://exam.example.cn/', TRUST_PROXY: '1' },
+      });
+      try {
+        const res = await behindProxy.app.inject({
+          method: 'GET',
+          url: `/index.php/gw_tollwick/question_bank/order_list?apply_id=${TENANT_A}`,
+          headers: { host: 'attacker.example', 'x-forwarded-host': 'attacker.example' },
+        });
+        expect(res.json().data.img).toBe(
+          `https://exam.example.cn/index.php/app/service-qr.png?apply_id=${TENANT_A}`,
+        );
+      } finally {
+        await behindProxy.close();
+      }
     });
 
     it('serves the QR code as a PNG picture', async () => {

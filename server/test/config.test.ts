@@ -37,6 +37,7 @@ const defaults: AppConfig = {
   },
   visits: { perMinutePerIp: 120, retentionDays: 90 },
   workers: 1,
+  publicUrl: null,
 };
 
 const gateway = {
@@ -130,6 +131,11 @@ describe('loadConfig', () => {
       },
     ],
     ['several workers', { WORKERS: '4' }, { workers: 4 }],
+    [
+      'a public address',
+      { PUBLIC_URL: 'https://exam.example.cn/app/' },
+      { publicUrl: 'https://exam.example.cn/app' },
+    ],
     ['trust proxy on', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     [
       'one trusted proxy in production',
@@ -181,6 +187,8 @@ describe('loadConfig', () => {
     [{ MAX_CONNECTIONS_PER_IP: 'many' }, /MAX_CONNECTIONS_PER_IP must be a whole number/],
     [{ VISITS_PER_MINUTE: '0' }, /VISITS_PER_MINUTE must be at least 1/],
     [{ VISIT_RETENTION_DAYS: '0' }, /VISIT_RETENTION_DAYS must be at least 1/],
+    [{ PUBLIC_URL: 'exam.example.cn' }, /PUBLIC_URL must be an http/],
+    [{ PUBLIC_URL: 'https://exam.example.cn/?x=1' }, /PUBLIC_URL must be an address without a query/],
     [{ WORKERS: '0' }, /WORKERS must be at least 1/],
     [{ WORKERS: '65' }, /WORKERS must be at most 64/],
     [{ WORKERS: 'auto' }, /WORKERS must be a whole number/],

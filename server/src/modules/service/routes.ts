@@ -8,18 +8,25 @@ import { findService, type ServiceSettings } from './service.ts';
 
 export const SERVICE_QR_PATH = '/app/service-qr.png';
 
-/** The QR picture to show: the uploaded one, else one drawn from the WeChat id, else none. */
-function qrImageUrl(request: FastifyRequest, service: ServiceSettings): string {
+/**
+ * The QR picture to show: the uploaded one, else one drawn from the WeChat id, else none. The
+ * address is never built from the request's Host (a client may send any): it is absolute under the
+ * configured public address, else a path that the app resolves against the backend it talks to.
+ */
+function qrImageUrl(request: FastifyRequest, service: ServiceSettings, publicUrl: string | null): string {
   if (service.img) return service.img;
   if (!service.weixin) return '';
-  // Absolute, so that the picture can also be downloaded and saved from the app.
-  return `${request.protocol}://${request.host}${API_PREFIX}${SERVICE_QR_PATH}?apply_id=${request.tenant.id}`;
+  return `${publicUrl ?? ''}${API_PREFIX}${SERVICE_QR_PATH}?apply_id=${request.tenant.id}`;
 }
 
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'gw_tollwick/question_bank/order_list', async (request) => {
     const service = await findService(app.db, request.tenant.id);
-    return ok({ content: service.content, weixin: service.weixin, img: qrImageUrl(request, service) });
+    return ok({
+      content: service.content,
+      weixin: service.weixin,
+      img: qrImageUrl(request, service, app.config.publicUrl),
+    });
   });
 
   route(app, 'page/merchantInfo', async (request) => {
