@@ -161,6 +161,21 @@ describe('the change password screen', () => {
     expect(navLog).toEqual([]);
   });
 
+  it('does not go back when the success arrives after the screen was left', async () => {
+    backend.on('xuser/change_password', { code: 200 });
+    const held = backend.hold('xuser/change_password');
+    await open();
+    await fill('old123', 'new123', 'new123');
+    await submit().trigger('click');
+    await screen.unload();
+    held.release();
+    await settle();
+    // the password did change: the user is still told so
+    expect(toastState).toMatchObject({ title: '密码修改成功', icon: 'success' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navLog).toEqual([]);
+  });
+
   it.each([
     [{ code: 400, msg: '原密码错误' }, '原密码错误'],
     [{ code: 400, msg: '', error: '服务端说明' }, '修改失败'],

@@ -34,6 +34,7 @@ export function useChangePassword() {
   const { showLoading, hideLoading } = screenLoading();
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', confirmPassword: '' });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
+  let left = false;
 
   const canSubmit = computed(
     () => form.oldPassword !== '' && form.confirmPassword !== '' && form.newPassword.length >= 6,
@@ -50,7 +51,8 @@ export function useChangePassword() {
         if (body.code === 200) {
           showToast({ title: '密码修改成功', icon: 'success' });
           form.oldPassword = form.newPassword = form.confirmPassword = '';
-          backTimer = setTimeout(() => void nav.back(), BACK_DELAY_MS);
+          // a screen already left has nothing to go back from: the back would close the one below
+          if (!left) backTimer = setTimeout(() => void nav.back(), BACK_DELAY_MS);
         } else {
           say(typeof body.msg === 'string' && body.msg ? body.msg : '修改失败');
         }
@@ -64,6 +66,7 @@ export function useChangePassword() {
 
   /** A screen closed by hand before the delay must not take the one below with it. */
   function leave(): void {
+    left = true;
     clearTimeout(backTimer);
   }
 
