@@ -150,6 +150,44 @@ describe('columns and pages', () => {
     expect(indicator().text()).toBe('加载失败');
   });
 
+  it.each<[string, () => void]>([
+    ['refused', () => backend.on(ARTICLES, { code: 500, msg: '服务器繁忙，请稍后再试' })],
+    [
+      'sent while offline',
+      () => {
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+        backend.fail(ARTICLES);
+      },
+    ],
+  ])('a page %s is asked for again by the next scroll, not skipped', async (_name, failNext) => {
+    serve(25);
+    await open();
+    failNext();
+    await screen.reachBottom();
+    await settle();
+    expect(indicator().text()).toBe('加载失败');
+    vi.restoreAllMocks();
+    serve(25);
+    await screen.reachBottom();
+    await settle();
+    expect(pages()).toEqual(['1', '2', '2']);
+    expect(titles()).toEqual(Array.from({ length: 20 }, (_, i) => `资讯${i + 1}`));
+  });
+
+  it('after a reload whose page 1 failed, the next scroll asks for page 1 again, not page 2', async () => {
+    serve(25);
+    await open();
+    backend.on(ARTICLES, { code: 500, msg: '服务器繁忙，请稍后再试' });
+    eventBus.emit('refreshArticleList');
+    await settle();
+    expect(indicator().text()).toBe('加载失败');
+    serve(25);
+    await screen.reachBottom();
+    await settle();
+    expect(pages()).toEqual(['1', '1', '1']);
+    expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `资讯${i + 1}`));
+  });
+
   it('articles still load when the columns never answer', async () => {
     serve(3);
     backend.hold(COLUMNS);

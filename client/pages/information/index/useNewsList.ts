@@ -69,13 +69,17 @@ export function useNewsList() {
   function getArticleList(): void {
     const mine = ++latest;
     const asked = page.value;
+    // a page given up on, or not got, is asked for again by the next scroll, not skipped (page 1
+    // of a reload too: the list is empty then, and the total still says there is more)
+    const giveUp = (text: string) => {
+      if (page.value === asked) page.value = asked - 1;
+      end(text);
+    };
     cancelGuard?.();
     waiting = true;
     cancelGuard = timers.later(() => {
       waiting = false;
-      // a next page given up on is asked for again by the next scroll, not skipped
-      if (asked > 1 && page.value === asked) page.value = asked - 1;
-      end('请求超时');
+      giveUp('请求超时');
     }, WAIT_MS);
     const settle = () => {
       cancelGuard?.();
@@ -86,7 +90,7 @@ export function useNewsList() {
       loadArticles({ page: asked, columnId: activeCategory.value }, (body) => {
         if (mine !== latest) return;
         settle();
-        if (body.code !== 200) return end('加载失败');
+        if (body.code !== 200) return giveUp('加载失败');
         const list = body.data?.data ?? [];
         page.value = asked;
         newsList.value = asked === 1 ? list : [...newsList.value, ...list];
@@ -99,7 +103,7 @@ export function useNewsList() {
       });
     } catch {
       settle();
-      end('加载失败');
+      giveUp('加载失败');
     }
   }
 
