@@ -85,7 +85,7 @@ export const modes = {
     params: z.object({ bank_id: rowId }),
     data: z.object({ deleted: z.number() }),
   }),
-  /** One question of the bank; a question of another bank is refused. */
+  /** One question of the bank; a question of another bank, or on the user's open exam paper, is refused. */
   'gw_tollwick/question_bank/question_detail': endpoint({
     methods: ['GET'],
     session: 'required',

@@ -14,6 +14,7 @@ const LIST = 'gw_tollwick/examination/list' satisfies EndpointPath;
 const QUESTIONS = 'question_bank/examination/question_list' satisfies EndpointPath;
 const SAVE = 'question_bank/examination/save_answer' satisfies EndpointPath;
 const JUDGE = 'question_bank/examination/judge_score' satisfies EndpointPath;
+const DETAIL = 'gw_tollwick/question_bank/question_detail' satisfies EndpointPath;
 
 type Params = Record<string, string | number>;
 
@@ -470,5 +471,26 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
       question_count: 0,
     });
     await t.db.deleteFrom('exams').where('id', '=', empty).execute();
+  });
+
+  it("gives no answer of the user's open paper by the question's id, until it is handed in or past its grace", async () => {
+    const detail = (token: string, id: number) =>
+      call('GET', DETAIL, { bank_id: bank, question_id: id }, token);
+    const refused = { code: 409, msg: '该题在您进行中的考试里，交卷后可查看' };
+    const handedIn = await user();
+    const timedOut = await user();
+    for (const token of [handedIn, timedOut]) await open(token, exams.paper as number);
+    const bystander = await user();
+    expect(await detail(handedIn, q.s1 as number)).toEqual(refused);
+    // a question not on the paper, or another user's, is given as before
+    expect(await detail(handedIn, q.s3 as number)).toMatchObject({ code: 200, data: { answer: 'A' } });
+    expect(await detail(bystander, q.s1 as number)).toMatchObject({ code: 200, data: { answer: 'B' } });
+    await submit(handedIn, exams.paper as number, []);
+    expect(await detail(handedIn, q.s1 as number)).toMatchObject({ code: 200, data: { answer: 'B' } });
+    // still open while a late submission would count
+    t.clock.advance(30 * 60_000 + 2 * 60_000);
+    expect(await detail(timedOut, q.s1 as number)).toEqual(refused);
+    t.clock.advance(1000);
+    expect(await detail(timedOut, q.s1 as number)).toMatchObject({ code: 200, data: { answer: 'B' } });
   });
 });

@@ -75,6 +75,26 @@ export async function latestAttempt(
   return row && toAttempt(row);
 }
 
+/**
+ * Whether the question is on a paper of the user's that may still be handed in (not submitted, not
+ * past its end and grace): its answer must not be given out until then.
+ */
+export async function onOpenPaper(
+  db: Kysely<Database>,
+  userId: number,
+  questionId: number,
+  now: number,
+): Promise<boolean> {
+  const rows = await db
+    .selectFrom('exam_attempts')
+    .select('question_ids')
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is', null)
+    .where('ends_at', '>=', now - LATE_GRACE_MS)
+    .execute();
+  return rows.some((row) => idList(row.question_ids).includes(questionId));
+}
+
 /** Attempts of the user past their end and grace that nobody submitted. */
 export async function overdueAttempts(
   db: Kysely<Database>,

@@ -6,6 +6,8 @@ import { route, type RouteExtras } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { bankExists } from '../catalogue/banks.ts';
 import { MSG_NO_BANK } from '../messages.ts';
+import { onOpenPaper } from '../exams/attempts.ts';
+import { MSG_ON_OPEN_PAPER } from '../exams/messages.ts';
 import { MSG_NO_QUESTION } from '../practice/questions.ts';
 import { clearWrongBook, favouritesPage, wrongBookPage, type BookQuery } from './books.ts';
 import { drawQuestionIds } from './draw.ts';
@@ -90,10 +92,14 @@ export async function modesRoutes(app: FastifyInstance): Promise<void> {
     'gw_tollwick/question_bank/question_detail',
     async (request) => {
       const { bank_id: bankId, question_id: questionId } = request.query;
+      const userId = sessionUser(request).id;
+      // the exam paper carries no answers; this lookup by id must not hand them out either
+      if (await onOpenPaper(app.db, userId, questionId, app.clock()))
+        throw new ApiError(409, MSG_ON_OPEN_PAPER);
       // one look-up: a question of another bank or tenant is not found
       const questions = await modeQuestions(app.db, {
         tenantId: request.tenant.id,
-        userId: sessionUser(request).id,
+        userId,
         bankId,
         ids: [questionId],
       });
