@@ -5,6 +5,7 @@ import { mountScreen, type MountedScreen } from '@/test-support/mountScreen.ts';
 import { navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { eventBus } from '@/platform/events.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
+import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import Practice from '../practice.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
@@ -31,6 +32,7 @@ const cards = () => screen.wrapper.findAll('[data-testid="record-card"]');
 
 beforeEach(() => {
   localStorage.clear();
+  hideToast();
   resetNav(['/pages/home/index', '/pages/new/practice']);
   setStorage('token', 'tok');
   setStorage('question_bank_id', 1);
@@ -101,6 +103,22 @@ describe('practice records', () => {
     await open();
     expect(cards()).toHaveLength(0);
     expect(screen.wrapper.find('.loading-layer').exists()).toBe(false);
+  });
+
+  it('a request that gets no answer at all lifts the cover and says so', async () => {
+    backend.fail(CHAPTERS);
+    await open();
+    expect(screen.wrapper.find('.loading-layer').exists()).toBe(false);
+    expect(toastState).toMatchObject({ visible: true, title: '加载失败' });
+  });
+
+  it('a reload that gets no answer keeps the list, silently', async () => {
+    await open();
+    backend.fail(CHAPTERS);
+    eventBus.emit('AnswerRecord', true);
+    await flushPromises();
+    expect(cards()).toHaveLength(3);
+    expect(toastState.visible).toBe(false);
   });
 
   it('reloads the figures when a practice screen announces changed answers', async () => {

@@ -10,6 +10,9 @@ import { eventBus } from '@/platform/events.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { buildAddress, type Query } from '@/platform/navigator/url.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
+import { showToast } from '@/platform/ui/index.ts';
+
+export const LOAD_FAILED_TEXT = '加载失败';
 
 /** "42.9%": one decimal, "0.0%" unless both counts are non-zero. */
 export function recordPercent(exercised: unknown, total: unknown): string {
@@ -42,11 +45,23 @@ export function usePracticeRecords() {
 
   function fetchList(): void {
     const ticket = loads.next();
-    loadChapters({ question_bank_id: state.question_bank_id, sign: 1 }, (answer) => {
-      if (!loads.isCurrent(ticket)) return;
-      state.ChapterList = answer.list ?? [];
-      state.loading = false;
-    });
+    let answered = false;
+    loadChapters(
+      { question_bank_id: state.question_bank_id, sign: 1 },
+      (answer) => {
+        answered = true;
+        if (!loads.isCurrent(ticket)) return;
+        state.ChapterList = answer.list ?? [];
+        state.loading = false;
+      },
+      // no answer at all: the cover (over the back arrow too) must not stay; offline the
+      // no-network result has ended the wait already
+      () => {
+        if (answered || !loads.isCurrent(ticket) || !state.loading) return;
+        state.loading = false;
+        showToast({ title: LOAD_FAILED_TEXT, icon: 'none' });
+      },
+    );
   }
 
   function load(query: Query): void {
