@@ -277,7 +277,7 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     expect(result.data).toMatchObject({ right_count: 2, unanswered_count: 3 });
   });
 
-  it('refuses a late submission and scores the attempt from its journal', async () => {
+  it('answers a late submission with the result scored from the journal, its own answers left out', async () => {
     const token = await user();
     const first = await open(token, exams.paper as number);
     await call(
@@ -292,13 +292,18 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
       code: 409,
       error: '考试时间已过，已按已保存的答案评分',
     });
+    // the sheet's own answers come too late: the journal's result is the answer, score and all
     const late = await submit(token, exams.paper as number, [
       { id: q.s1, answer: 'B' },
       { id: q.m1, answer: 'B' },
     ]);
-    expect(late).toEqual({ code: 409, error: '考试时间已过，已按已保存的答案评分' });
+    expect(late).toMatchObject({
+      code: 200,
+      msg: '考试时间已过，已按已保存的答案评分',
+      data: { get_score: 4, right_count: 1, unanswered_count: 4 },
+    });
     const retry = await submit(token, exams.paper as number, []);
-    expect(retry.data).toMatchObject({ get_score: 4, right_count: 1, unanswered_count: 4 });
+    expect(retry.data).toEqual(late.data);
     // the finished clock is not reopened: a new attempt with its own end time and an empty journal
     const next = await open(token, exams.paper as number);
     expect(Date.parse(next.data.examination.during)).toBeGreaterThan(

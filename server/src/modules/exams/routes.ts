@@ -135,9 +135,10 @@ export async function examsRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const now = app.clock();
+    // Too late for this sheet (a phone that slept through the end): the journal is scored, and
+    // that result is the answer, so the candidate sees the score rather than a bare refusal.
     if (now > attempt.ends_at + LATE_GRACE_MS) {
-      await scoreFromJournal(tenantId, exam, attempt);
-      throw new ApiError(409, MSG_TOO_LATE);
+      return okSaying(MSG_TOO_LATE, await scoreFromJournal(tenantId, exam, attempt));
     }
     const own = new Set(attempt.questionIds);
     if ([...solution.keys()].some((id) => !own.has(id))) throw new ApiError(400, MSG_FOREIGN_QUESTION);
