@@ -61,6 +61,8 @@ export const examAttempt = z.object({
     during: z.string(),
     /** When the attempt was opened, same form. */
     started_at: z.string(),
+    /** The server's time of this answer, same form: the time left is counted from it, not from a phone's clock. */
+    now: z.string(),
     duration: z.number(),
     total_points: z.number(),
     pass_points: z.number(),

@@ -149,6 +149,15 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     const again = await open(token, exams.drawn as number);
     expect(again.data.data.map((item: { id: number }) => item.id)).toEqual(ids);
     expect(again.data.examination.during).toBe(first.data.examination.during);
+    // the time left, by the server's clock
+    for (const [body, left] of [
+      [first, 60],
+      [again, 55],
+    ] as const) {
+      expect(Date.parse(body.data.examination.during) - Date.parse(body.data.examination.now)).toBe(
+        left * 60_000,
+      );
+    }
     expect(again.data.answers).toEqual([{ id: ids[0], answer: 'C' }]);
     expect((await attempts()).filter((a) => a.exam_id === exams.drawn)).toHaveLength(1);
   });

@@ -41,9 +41,15 @@ export function putAnswer(q: Question, answer: string): void {
   }
 }
 
+/** The moment a date-time text names, ms since epoch; undefined when it is none. */
+export function instant(text: unknown): number | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : at;
+}
+
 /** Milliseconds from `now` to the end time; undefined when it is no date-time. */
 export function timeLeft(end: unknown, now: number): number | undefined {
-  if (typeof end !== 'string' || end === '') return undefined;
-  const at = Date.parse(end);
-  return Number.isNaN(at) ? undefined : at - now;
+  const at = instant(end);
+  return at === undefined ? undefined : at - now;
 }

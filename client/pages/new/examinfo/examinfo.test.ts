@@ -158,6 +158,17 @@ describe('opening an attempt', () => {
     expect(pill()).toBe('00:30:00');
   });
 
+  it.each([
+    ['slow by ten minutes', '2026-05-01T00:10:00Z', '00:20:05'],
+    ['fast by five minutes', '2026-04-30T23:55:00Z', '00:35:05'],
+    ['right but the backend names no time', undefined, '00:30:05'],
+  ])('on a phone whose clock is %s, counts the time the backend leaves', async (_name, now, shown) => {
+    const base = attempt().data.examination;
+    backend.on(EXAM_QUESTIONS_PATH, attempt({ examination: { ...base, now } }));
+    await open();
+    expect(pill()).toBe(shown);
+  });
+
   it.each<[string, (b: FakeBackend) => void, string]>([
     [
       'refused',

@@ -13,7 +13,7 @@ import type { SelectOptionPayload } from '@/components/questionPractice/events.t
 import { nav } from '@/platform/navigator/app.ts';
 import { screenLoading, showModal, showToast } from '@/platform/ui/index.ts';
 import { examJournal, type ExamJournal } from './examJournal.ts';
-import { putAnswer, timeLeft, widenQuestion, type ArrivingQuestion } from './examQuestions.ts';
+import { instant, putAnswer, timeLeft, widenQuestion, type ArrivingQuestion } from './examQuestions.ts';
 
 export const LOADING_TEXT = '正在加载';
 export const SUBMITTING_TEXT = '正在提交试卷,请稍等!';
@@ -79,7 +79,8 @@ export function useExamSession() {
       if (answer !== undefined) putAnswer(q, answer);
     }
     QuestionList.value = list;
-    state.during = timeLeft(examination?.during, Date.now());
+    // a phone's clock may be minutes off: the time left is the backend's, counted from its own now
+    state.during = timeLeft(examination?.during, instant(examination?.now) ?? Date.now());
   }
 
   function open(query: { id?: string; ids?: string }): void {

@@ -83,6 +83,7 @@ export async function examsRoutes(app: FastifyInstance): Promise<void> {
         name: exam.name,
         during: iso(attempt.ends_at),
         started_at: iso(attempt.started_at),
+        now: iso(now),
         duration: exam.duration_minutes,
         total_points: Math.round(questions.reduce((sum, q) => sum + q.score, 0) * 100) / 100,
         pass_points: exam.pass_score,
