@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_RETENTION_MS, pruneCodes } from '../src/modules/auth/codes.ts';
+import { pruneExpiredSessions } from '../src/modules/auth/sessions.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
 import {
   freshIp,
@@ -278,6 +279,20 @@ describe.each(dialects())('SMS login on $name', (dialect) => {
     t.clock.advance(1);
     expect(await pruneCodes(t.db, t.clock.now())).toBeGreaterThanOrEqual(1);
     expect(await phones()).toEqual([kept]);
+  });
+
+  it('prunes the sessions past their end and keeps the live ones', async () => {
+    const [ended, live] = [await signInBySms(t, freshPhone()), await signInBySms(t, freshPhone())];
+    const now = Date.now();
+    await t.db.updateTable('sessions').set({ expires_at: now }).where('user_id', '=', ended.uid).execute();
+    expect(await pruneExpiredSessions(t.db, now)).toBeGreaterThanOrEqual(1);
+    const left = await t.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('user_id', 'in', [ended.uid, live.uid])
+      .execute();
+    expect(left.map((row) => row.user_id)).toEqual([live.uid]);
+    expect((await get(t, GET_USER, { token: live.token })).code).toBe(200);
   });
 
   describe('secrets', () => {

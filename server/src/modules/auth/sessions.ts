@@ -81,6 +81,12 @@ export async function endSession(db: Kysely<Database>, tenantId: number, token: 
     .execute();
 }
 
+/** Deletes the sessions past their end, which let nobody in any more; returns how many. */
+export async function pruneExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Ends every session of the user (logout everywhere); returns how many were ended. */
 export async function endSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
