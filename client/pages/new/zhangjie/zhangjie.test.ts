@@ -141,6 +141,31 @@ describe('announcements', () => {
   });
 });
 
+describe('a reload that gets no list', () => {
+  it.each<[string, (b: FakeBackend) => void, string]>([
+    ['offline', (b) => b.fail(CHILD_CHAPTERS_PATH), '当前无网络'],
+    ['refused', (b) => b.on(CHILD_CHAPTERS_PATH, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+  ])('%s: keeps the sub-chapters on screen and asks again at the next show', async (_name, reply, toast) => {
+    await open();
+    reply(backend);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    eventBus.emit('AnswerRecord', true);
+    await screen!.show();
+    online.mockRestore();
+    expect(toastState).toMatchObject({ visible: true, title: toast });
+    expect(text('.chapter-row__name')).toEqual(['第一节 法律', '第二节 法规', '第三节 标准']);
+    expect(screen!.wrapper.find('.empty-state').exists()).toBe(false);
+
+    backend.on(CHILD_CHAPTERS_PATH, { code: 200, data: [{ ...chapters[0], exercise_count: 13 }] });
+    await screen!.show();
+    await screen!.show();
+    expect(text('.chapter-row__figure')).toEqual(['13/40']);
+    // once in, a further show asks no more
+    await screen!.show();
+    expect(backend.sent(CHILD_CHAPTERS_PATH)).toHaveLength(3);
+  });
+});
+
 describe('bottom spacer', () => {
   it.each<[string, Partial<SystemInfo>, string]>([
     ['an iPhone 812 tall without insets', { model: 'iPhone', screenHeight: 812 }, '34px'],
