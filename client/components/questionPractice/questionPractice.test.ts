@@ -358,6 +358,19 @@ describe('answer sheet', () => {
     expect(w.find('.sheet__legend').text().includes('正确')).toBe(!isExamMode);
   });
 
+  it.each([
+    [false, ['正确', '错误', '已答', '未答']],
+    [true, ['已答', '未答']],
+  ])(
+    'exam mode %s: each legend word sits with its dot in one unit, so a narrow phone never parts them',
+    async (isExamMode, words) => {
+      const w = await open({ questionList: judged(), isExamMode });
+      const keys = w.find('.sheet__legend').findAll(':scope > *');
+      expect(keys.map((k) => k.text())).toEqual(words);
+      expect(keys.every((k) => k.findAll('.dot').length === 1)).toBe(true);
+    },
+  );
+
   it('labels the page tabs, asks for another page and shows a page not loaded yet as loading', async () => {
     const w = await open({ questionList: questions(120) });
     expect(w.findAll('.sheet__tab').map((t) => t.text())).toEqual(['1-100', '101-200', '201-250']);
