@@ -5,6 +5,7 @@ import { fakeBackend, type FakeBackend } from '@/test-support/fakeBackend.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
 import { globalData } from '@/app/globalData.ts';
+import { eventBus } from '@/platform/events.ts';
 import {
   ANSWER_RECORD_PATH,
   COLLECT_PATH,
@@ -91,6 +92,29 @@ describe('answers that never reached the backend', () => {
       [2, 'B,C', 'tok-1'],
     ]);
     expect(waiting()).toEqual([]);
+  });
+
+  it('once they got through, progress shown anywhere is stale; an answer with none waiting says nothing', async () => {
+    const heard: unknown[] = [];
+    const stop = eventBus.on('AnswerRecord', (v) => heard.push(v));
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    recordAnswer({ id: 1 }, 'A');
+    await settle();
+    expect(heard).toEqual([]);
+    expect(getStorage('shouldRefreshChapterList')).toBeUndefined();
+
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 2 }, 'B');
+    recordAnswer({ id: 3 }, 'C');
+    await settle();
+    // the network came back
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    flushPendingAnswers();
+    await settle();
+    expect(waiting()).toEqual([]);
+    expect(heard).toEqual([true]);
+    expect(getStorage('shouldRefreshChapterList')).toBe(true);
+    stop();
   });
 
   it('wait on the no-network result too; a refusal by the backend is final', async () => {

@@ -10,6 +10,7 @@ import {
   toggleFavourite,
   type CorrectionReport,
 } from '@/common/api/practice.ts';
+import { announceAnswersChanged } from '@/common/utils/progressRefresh.ts';
 import { storedToken } from '@/common/utils/sessionParams.ts';
 import { currentOwner, ownersOfSession, PENDING_ANSWERS_KEY, type OwnedEntry } from '@/common/userData.ts';
 import { afterNextPaint } from '@/platform/scheduling.ts';
@@ -160,10 +161,14 @@ let flushingFor: string | null = null;
  * a record the backend keeps failing on does not hold back the others.
  */
 export function flushPendingAnswers(): void {
-  flushFrom(new Set());
+  flushFrom(new Set(), 0);
 }
 
-function flushFrom(passedOver: Set<string>): void {
+/**
+ * `delivered`: waiting answers this flush got through so far. Once it ends, progress shown
+ * anywhere is older than what the backend has (answers given offline have just arrived).
+ */
+function flushFrom(passedOver: Set<string>, delivered: number): void {
   const token = storedToken();
   // a session that ended mid-flush never hears back; a new one may start its own
   if (!token || flushingFor === token) return;
@@ -171,13 +176,18 @@ function flushFrom(passedOver: Set<string>): void {
   const next = pendingAnswers().find(
     (p) => owners.includes(p.owner) && inFlight.get(entryId(p)) !== token && !passedOver.has(entryId(p)),
   );
-  if (!next) return;
+  if (!next) {
+    if (delivered > 0) announceAnswersChanged();
+    return;
+  }
   flushingFor = token;
   send(next, token, (outcome) => {
     if (flushingFor === token) flushingFor = null;
     if (outcome === 'later') passedOver.add(entryId(next));
+    const count = delivered + (outcome === 'settled' ? 1 : 0);
     // one that got no answer ends the flush; it waits for the next answer that gets through
-    if (outcome !== 'unreached') flushFrom(passedOver);
+    if (outcome !== 'unreached') flushFrom(passedOver, count);
+    else if (count > 0) announceAnswersChanged();
   });
 }
 

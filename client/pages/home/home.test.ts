@@ -19,6 +19,7 @@ import {
   view,
 } from './homeFixtures.ts';
 import { mountScreen } from '@/test-support/mountScreen.ts';
+import { announceAnswersChanged } from '@/common/utils/progressRefresh.ts';
 import Home from './index.vue';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
@@ -387,6 +388,34 @@ describe('chapters', () => {
     await settle();
     expect(getStorage('shouldRefreshChapterList')).toBeUndefined();
     expect(view(screen).chapters()).toHaveLength(3);
+  });
+
+  it('answers given offline reaching the backend while home is in front reload its figures there and then', async () => {
+    screen = await openHome();
+    const figures = () => screen!.wrapper.findAll('.chapter-row__figure').map((f) => f.text());
+    expect(figures()[0]).toBe('3/7');
+    backend.on(CHAPTERS, (req: RecordedRequest) => {
+      const reply = chaptersReply(req);
+      reply.data.data[0] = { ...reply.data.data[0], exercise_count: 4 };
+      return reply;
+    });
+    // another screen in front: its show will do
+    resetNav(['/pages/home/index', '/pages/new/wrong']);
+    announceAnswersChanged();
+    await settle();
+    expect(figures()[0]).toBe('3/7');
+    expect(getStorage('shouldRefreshChapterList')).toBe(true);
+
+    resetNav(['/pages/home/index']);
+    announceAnswersChanged();
+    await settle();
+    expect(figures()[0]).toBe('4/7');
+    expect(getStorage('shouldRefreshChapterList')).toBeUndefined();
+    // the show that follows has nothing left to reload
+    const sent = backend.sent(CHAPTERS).length;
+    await screen.show();
+    await settle();
+    expect(backend.sent(CHAPTERS)).toHaveLength(sent);
   });
 
   it('opens a chapter by its kind, refuses one without questions', async () => {
