@@ -418,6 +418,21 @@ describe('chapters', () => {
     expect(backend.sent(CHAPTERS)).toHaveLength(sent);
   });
 
+  it('chapters that do not come for a bank just shown: the footer says why, and the next show asks again', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    backend.fail(CHAPTERS);
+    screen = await openHome();
+    online.mockRestore();
+    expect(view(screen).chapters()).toEqual([]);
+    expect(view(screen).footer()).toBe('当前无网络');
+
+    backend.on(CHAPTERS, chaptersReply);
+    await screen.show();
+    await settle();
+    expect(view(screen).chapters()).toEqual(['第一章 1110', '第二章 1110', '第三章 1110']);
+    expect(view(screen).footer()).toBe('');
+  });
+
   it('opens a chapter by its kind, refuses one without questions', async () => {
     screen = await openHome();
     const rows = screen.wrapper.findAll('.chapter-row');

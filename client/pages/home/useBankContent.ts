@@ -89,6 +89,13 @@ export function useBankContent(state: HomeState) {
       if (page === 1) {
         state.ChapterList = list;
         state.totalNum = total;
+        if (!answer.ok) {
+          // the bank's chapters did not come (offline, refused): say so, and the next show asks again
+          if (answer.offline) state.nomoreText = NO_NETWORK_MSG;
+          markProgressStale();
+        } else if (state.nomoreText === NO_NETWORK_MSG) {
+          state.nomoreText = '';
+        }
       } else {
         const held = new Set(state.ChapterList.map((c) => c.id));
         const fresh = list.filter((c) => !held.has(c.id));
