@@ -25,6 +25,18 @@ describe('an exam answer written to the journal', () => {
     ['answered too many', (b) => b.on(SAVE_ANSWER_PATH, { code: 429, error: '请求过于频繁' }), 'retry'],
     ['timed out on the backend', (b) => b.on(SAVE_ANSWER_PATH, { code: 408, error: '请求超时' }), 'retry'],
     [
+      "answered by a proxy's error page",
+      (b) =>
+        b.on(
+          SAVE_ANSWER_PATH,
+          new Response('<html><body>502 Bad Gateway</body></html>', {
+            status: 502,
+            headers: { 'Content-Type': 'text/html' },
+          }),
+        ),
+      'retry',
+    ],
+    [
       'sent with no network',
       (b) => {
         b.fail(SAVE_ANSWER_PATH);

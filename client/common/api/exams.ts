@@ -71,8 +71,9 @@ export function saveExamAnswer(
       answer: entry.answer,
     },
     (body) => {
-      // offline, or a backend that could not take it now: the answer goes again later
-      if (isNoNetwork(body) || isTryAgain(body)) settle('retry');
+      // offline, a backend that could not take it now, or no envelope at all (a proxy's error
+      // page: the backend never saw it): the answer goes again later
+      if (isNoNetwork(body) || isTryAgain(body) || typeof body.code !== 'number') settle('retry');
       else settle(body.code === 200 ? 'stored' : 'refused');
     },
     // a journal write that fails is sent again later, never reported
