@@ -10,6 +10,7 @@ import {
   ANSWER_RECORD_PATH,
   COLLECT_PATH,
   CORRECTION_PATH,
+  FLUSH_STALL_MS,
   flushPendingAnswers,
   PENDING_ANSWERS_KEY,
   recordAnswer,
@@ -249,6 +250,38 @@ describe('answers that never reached the backend', () => {
     held.release();
     await settle();
     expect(sentAnswers()).toEqual([[1, 'A', 'tok-1']]);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('one that never hears back holds up the flush only so long: the rest go, none twice', async () => {
+    signIn(1, 'tok-stall');
+    backend.fail(ANSWER_RECORD_PATH);
+    recordAnswer({ id: 1 }, 'A');
+    recordAnswer({ id: 2 }, 'B');
+    await settle();
+    backend.on(ANSWER_RECORD_PATH, { code: 200 });
+    // a connection that died without a word: no answer, and no failure either
+    const held = backend.hold(ANSWER_RECORD_PATH);
+    const flushed = () =>
+      sentAnswers()
+        .slice(2)
+        .map(([id]) => id);
+    vi.useFakeTimers();
+    try {
+      flushPendingAnswers();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(flushed()).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(FLUSH_STALL_MS);
+      expect(flushed()).toEqual([1, 2]);
+      flushPendingAnswers();
+      await vi.advanceTimersByTimeAsync(FLUSH_STALL_MS);
+      expect(flushed()).toEqual([1, 2]);
+    } finally {
+      held.release();
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(flushed()).toEqual([1, 2]);
     expect(waiting()).toEqual([]);
   });
 });

@@ -152,13 +152,20 @@ export function dropPendingAnswers(questionIds: readonly (number | string)[]): v
   if (rest.length !== list.length) savePending(rest);
 }
 
-/** The session whose waiting answers are on their way, if any. */
-let flushingFor: string | null = null;
+/** The flush on its way, with the session it sends under. */
+let flushRun: { token: string } | null = null;
+
+/**
+ * How long a flush waits for one answer before it goes on with the next: a request can hang on a
+ * connection that died without a word, and the time-out of requests is a day.
+ */
+export const FLUSH_STALL_MS = 15_000;
 
 /**
  * Sends the signed-in user's waiting answers, one after another, until one gets no answer of the
  * backend. One it answers "not now" stays waiting and is passed over until the next flush, so that
- * a record the backend keeps failing on does not hold back the others.
+ * a record the backend keeps failing on does not hold back the others; so is one still unanswered
+ * after FLUSH_STALL_MS (it stays on its way and is not sent twice).
  */
 export function flushPendingAnswers(): void {
   flushFrom(new Set(), 0);
@@ -171,7 +178,7 @@ export function flushPendingAnswers(): void {
 function flushFrom(passedOver: Set<string>, delivered: number): void {
   const token = storedToken();
   // a session that ended mid-flush never hears back; a new one may start its own
-  if (!token || flushingFor === token) return;
+  if (!token || flushRun?.token === token) return;
   const owners = ownersOfSession();
   const next = pendingAnswers().find(
     (p) => owners.includes(p.owner) && inFlight.get(entryId(p)) !== token && !passedOver.has(entryId(p)),
@@ -180,9 +187,22 @@ function flushFrom(passedOver: Set<string>, delivered: number): void {
     if (delivered > 0) announceAnswersChanged();
     return;
   }
-  flushingFor = token;
+  const run = { token };
+  flushRun = run;
+  const release = (): boolean => {
+    if (flushRun !== run) return false;
+    flushRun = null;
+    return true;
+  };
+  const stalled = setTimeout(() => {
+    if (!release()) return;
+    passedOver.add(entryId(next));
+    flushFrom(passedOver, delivered);
+  }, FLUSH_STALL_MS);
   send(next, token, (outcome) => {
-    if (flushingFor === token) flushingFor = null;
+    clearTimeout(stalled);
+    // the flush went on without it
+    if (!release()) return;
     if (outcome === 'later') passedOver.add(entryId(next));
     const count = delivered + (outcome === 'settled' ? 1 : 0);
     // one that got no answer ends the flush; it waits for the next answer that gets through
