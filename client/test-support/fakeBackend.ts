@@ -13,8 +13,9 @@ type Reply = unknown | ((req: RecordedRequest) => unknown);
 export interface FakeBackend {
   requests: RecordedRequest[];
   /**
-   * Answers the path (e.g. "xuser/forum/get_user") with a JSON body or a function of the request;
-   * a Response is sent as it is (a proxy's HTML error page, say).
+   * Answers the path (e.g. "xuser/forum/get_user") with a JSON body or a function of the request
+   * (a promise of a body is an answer that comes late); a Response is sent as it is (a proxy's HTML
+   * error page, say).
    */
   on(path: string, reply: Reply): void;
   /** Makes the path fail in transport (no answer at all). */
@@ -43,7 +44,9 @@ export function fakeBackend(): FakeBackend {
     await held.get(path);
     if (failing.has(path)) throw new TypeError('Failed to fetch');
     const reply = replies.get(path);
-    const body = typeof reply === 'function' ? (reply as (r: RecordedRequest) => unknown)(req) : reply;
+    const body: unknown = await (typeof reply === 'function'
+      ? (reply as (r: RecordedRequest) => unknown)(req)
+      : reply);
     if (body instanceof Response) return body.clone();
     return new Response(JSON.stringify(body ?? { code: 404, error: '接口不存在' }), {
       status: 200,

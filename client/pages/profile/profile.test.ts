@@ -143,6 +143,24 @@ describe('signed in', () => {
     expect(getStorage('userInfo')).toEqual(user({ nickName: '新名' }).data);
   });
 
+  it('an answer that comes after a newer one does not bring the older user back', async () => {
+    let answerFirst!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => (answerFirst = resolve));
+    backend.on('xuser/forum/get_user', () => firstAnswer.then(() => user({ nickName: '旧名' })));
+    screen = mountScreen('/pages/profile/index', Profile);
+    await screen.load();
+    await screen.show();
+    await settle();
+    // the name was changed meanwhile: the next show hears the new one first
+    backend.on('xuser/forum/get_user', user({ nickName: '新名' }));
+    await screen.show();
+    await settle();
+    answerFirst();
+    await settle();
+    expect(screen.wrapper.find('[data-testid="name"]').text()).toBe('新名');
+    expect(getStorage('userInfo')).toEqual(user({ nickName: '新名' }).data);
+  });
+
   it.each([
     ['个人信息', 'push /pages/personal-info/index'],
     ['我的题库', 'push /pages/bank-list/index'],

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { cancelAccount as sendCancellation, loadUser, type UserMessage } from '@/common/api/accounts.ts';
 import { agreementIds, Url } from '@/common/config.ts';
+import { latest } from '@/common/utils/latest.ts';
 import { handleAuthFailure, hasToken, signOut } from '@/app/session.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { setStorage } from '@/platform/storage.ts';
@@ -114,8 +115,14 @@ export function useProfile() {
 
   const visibleRows = computed(() => rows.filter((row) => isLogin.value || !row.signedInOnly));
 
+  // every show asks again; an answer overtaken by a newer one holds an older user (a name since
+  // changed on the personal-info screen)
+  const userRequests = latest();
+
   function refreshUser(): void {
+    const mine = userRequests.next();
     loadUser((body) => {
+      if (!userRequests.isCurrent(mine)) return;
       const data = body.data;
       if (!data) return;
       userInfo.value = data.userMessage ?? {};
