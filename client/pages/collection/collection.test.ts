@@ -102,6 +102,31 @@ describe('favourite articles', () => {
     expect(items()).toHaveLength(1);
   });
 
+  it('taken out while a further page is on its way: the list starts again once that page is in', async () => {
+    let total = 12;
+    let answerPage2!: () => void;
+    const page2 = new Promise<void>((resolve) => (answerPage2 = resolve));
+    backend.on(COLLECTS, async (req: RecordedRequest) => {
+      const page = Number(req.query.page);
+      // page 2 was read on the backend before the removal, and its answer comes late
+      const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 10, page * 10);
+      if (page === 2) await page2;
+      return { code: 200, msg: 'success', data: ids.map(favourite) };
+    });
+    await open();
+    await screen.reachBottom();
+    await settle();
+    await screen.hide();
+    total = 11;
+    announceArticleFavourite(12);
+    await screen.show();
+    await settle();
+    answerPage2();
+    await settle();
+    expect(pages()).toEqual(['1', '2', '1']);
+    expect(items().map((i) => i.find('.favourite__title').text())).not.toContain('收藏12');
+  });
+
   it('exactly ten: the bottom asks for page 2, which ends the list; then nothing more', async () => {
     serve(10);
     await open();

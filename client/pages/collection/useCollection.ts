@@ -26,6 +26,10 @@ export function useCollection() {
   function finish(): void {
     loading.value = false;
     isLoadingMore.value = false;
+    if (reloadWhenDone) {
+      reloadWhenDone = false;
+      reloadIfChanged();
+    }
   }
 
   function failed(): void {
@@ -66,12 +70,19 @@ export function useCollection() {
   // an article opened from here may have left the favourites (or come back): the list starts
   // again when it shows, as its pages would no longer line up with the backend's
   let changed = false;
+  // a load under way when it shows would turn the reload away: it starts once that load is in
+  let reloadWhenDone = false;
   const stop = onArticleFavourite(() => (changed = true));
-  onShow(() => {
+  function reloadIfChanged(): void {
     if (!changed) return;
+    if (loading.value || isLoadingMore.value) {
+      reloadWhenDone = true;
+      return;
+    }
     changed = false;
     loadPage(true);
-  });
+  }
+  onShow(reloadIfChanged);
   onUnload(stop);
 
   onPullDownRefresh(() => {
