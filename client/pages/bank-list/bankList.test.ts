@@ -122,14 +122,30 @@ describe('paging', () => {
     expect(screen.wrapper.find('.empty-state__text').text()).toBe('暂无题库数据');
   });
 
-  it('a failed further page keeps the list and lets the user try again', async () => {
+  it.each<[string, (b: FakeBackend) => void]>([
+    ['got no answer', (b) => b.fail(OWN_BANK)],
+    [
+      'was sent with no network',
+      (b) => {
+        b.fail(OWN_BANK);
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      },
+    ],
+    ['was refused', (b) => b.on(OWN_BANK, { code: 500, error: '服务器繁忙' })],
+    [
+      "met a proxy's error page",
+      (b) => b.on(OWN_BANK, new Response('<html>502 Bad Gateway</html>', { status: 502 })),
+    ],
+  ])('a further page that %s keeps the list and lets the user try again', async (_name, failPage) => {
     serve(backend, 12);
     await open();
-    backend.fail(OWN_BANK);
+    failPage(backend);
     await screen.reachBottom();
     await settle();
+    vi.restoreAllMocks();
     expect(toastState.title).toBe('加载失败');
     expect(items()).toHaveLength(10);
+    expect(foot().exists() ? foot().text() : '').not.toBe('没有更多数据了');
     serve(backend, 12);
     await screen.reachBottom();
     await settle();
