@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JournalOutcome } from '@/common/api/exams.ts';
 import { getStorage, setStorage } from '@/platform/storage.ts';
-import { examJournal, FIRST_RETRY_MS, journalKey, type SendAnswer } from './examJournal.ts';
+import { examJournal, FIRST_RETRY_MS, journalKey, STALL_MS, type SendAnswer } from './examJournal.ts';
 
 interface Sent {
   questionId: string | number;
@@ -41,6 +41,23 @@ describe('the exam answer journal', () => {
     expect(sent.map((s) => `${s.questionId}${s.answer}`)).toEqual(['1A', '1C']);
     sent[1].done('stored');
     sent[2].done('refused');
+    expect(stored()).toMatchObject({ answers: { 1: 'C', 2: 'B' }, unsent: [] });
+  });
+
+  it('a write that hears nothing holds up the other questions only so long, never its own', () => {
+    const j = examJournal(9, 'a1', send);
+    j.record(1, 'A');
+    j.record(2, 'B');
+    vi.advanceTimersByTime(STALL_MS);
+    expect(sent.map((s) => `${s.questionId}${s.answer}`)).toEqual(['1A', '2B']);
+    // a new answer to the question still on its way waits for that write: it must land last
+    j.record(1, 'C');
+    sent[1].done('stored');
+    vi.advanceTimersByTime(STALL_MS);
+    expect(sent).toHaveLength(2);
+    sent[0].done('stored');
+    expect(sent.map((s) => `${s.questionId}${s.answer}`)).toEqual(['1A', '2B', '1C']);
+    sent[2].done('stored');
     expect(stored()).toMatchObject({ answers: { 1: 'C', 2: 'B' }, unsent: [] });
   });
 

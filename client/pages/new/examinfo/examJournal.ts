@@ -1,7 +1,9 @@
 // The answers of a running attempt, journalled on the backend as they are given and kept on this
 // phone until the backend has them: a reopened attempt gets the backend's journal, and from here
 // what had not reached it yet. One write is on its way at a time, so the last answer to a
-// question is the one that lands; a write that fails goes again later.
+// question is the one that lands; a write that fails goes again later. A write that hears nothing
+// for STALL_MS (a connection dead without a word; requests time out after a day) no longer holds
+// up the other questions, while its own question waits for it.
 import { saveExamAnswer, type JournalAnswer, type JournalOutcome } from '@/common/api/exams.ts';
 import { userKey } from '@/common/userData.ts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
@@ -25,6 +27,7 @@ interface StoredJournal {
 
 export const FIRST_RETRY_MS = 2000;
 export const MAX_RETRY_MS = 30_000;
+export const STALL_MS = 15_000;
 
 function isStoredJournal(value: unknown): value is StoredJournal {
   if (typeof value !== 'object' || value === null) return false;
@@ -72,16 +75,29 @@ export function examJournal(
     if (key && !forgotten) setStorage(key, stored);
   }
 
+  /** Questions whose write went unanswered too long: still on its way, not sent again meanwhile. */
+  const stalled = new Set<string>();
+
   function pump(): void {
     if (sending || closed || retryTimer !== undefined) return;
-    const questionId = stored.unsent[0];
+    const questionId = stored.unsent.find((id) => !stalled.has(id));
     if (questionId === undefined) return;
     const answer = stored.answers[questionId] ?? '';
     sending = true;
-    send({ examinationId, questionId, answer }, (outcome) => {
+    let givenUp = false;
+    const stallTimer = setTimeout(() => {
+      givenUp = true;
+      stalled.add(questionId);
       sending = false;
+      pump();
+    }, STALL_MS);
+    send({ examinationId, questionId, answer }, (outcome) => {
+      clearTimeout(stallTimer);
+      if (givenUp) stalled.delete(questionId);
+      else sending = false;
       if (outcome === 'retry') {
-        if (closed) return;
+        // a stalled one waits for the next write's turn; the others set the retry clock
+        if (closed || givenUp) return pump();
         retryTimer = setTimeout(() => {
           retryTimer = undefined;
           pump();
