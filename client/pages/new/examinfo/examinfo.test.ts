@@ -353,6 +353,44 @@ describe('submitting', () => {
     expect(modalState.current?.content).toContain('提交成功!');
   });
 
+  it('at the end time without network submits by itself, once, when the network is back', async () => {
+    await open();
+    await option('A').trigger('click');
+    backend.fail(JUDGE_SCORE_PATH);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.advanceTimersByTime(30 * 60_000 + 5000);
+    await settle();
+    answerModal(true);
+    await settle();
+    expect(toastState.title).toBe('当前无网络');
+    expect(modalState.current).toBeNull();
+
+    backend.on(JUDGE_SCORE_PATH, scored);
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(2);
+    expect(solutionSent(1)[0]).toEqual({ id: 11, answer: 'A' });
+    expect(modalState.current?.content).toContain('提交成功!');
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(2);
+  });
+
+  it('a submission that found no network sends nothing when the network is back after the screen was left', async () => {
+    await open();
+    backend.fail(JUDGE_SCORE_PATH);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await footerButton('提交').trigger('click');
+    answerModal(true);
+    await settle();
+    await screen!.unload();
+    screen = undefined;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(backend.sent(JUDGE_SCORE_PATH)).toHaveLength(1);
+  });
+
   it.each([
     ['"是否提交试卷?"', async () => void (await footerButton('提交').trigger('click'))],
     ['the time-up notice', async () => vi.advanceTimersByTime(30 * 60_000 + 5000)],

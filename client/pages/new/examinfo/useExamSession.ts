@@ -10,6 +10,7 @@ import { toggleCollect } from '@/common/question/requests.ts';
 import type { Question } from '@/common/question/types.ts';
 import { screenTimers } from '@/common/utils/timers.ts';
 import type { SelectOptionPayload } from '@/components/questionPractice/events.ts';
+import { onNetworkBack } from '@/platform/device.ts';
 import { nav } from '@/platform/navigator/app.ts';
 import { screenLoading, showModal, showToast } from '@/platform/ui/index.ts';
 import { examJournal, type ExamJournal } from './examJournal.ts';
@@ -56,6 +57,8 @@ export function useExamSession() {
   const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
   let journal: ExamJournal | undefined;
   let closed = false;
+  /** Set while a submission that found no network waits for it to come back. */
+  let stopWaitingForNetwork: (() => void) | undefined;
 
   const putBack = () => (QuestionList.value = QuestionList.value.slice());
 
@@ -160,6 +163,7 @@ export function useExamSession() {
 
   function scored(): void {
     state.submitted = true;
+    stopWaiting();
     for (const t of pendingWrites.values()) clearTimeout(t);
     pendingWrites.clear();
     journal?.forget();
@@ -188,6 +192,7 @@ export function useExamSession() {
         if (!settle()) return;
         // nothing is lost: the answers stay on screen for another try
         if (failed || body.code !== 200) {
+          if (isNoNetwork(body)) submitWhenOnline();
           if (!refusalShown(body)) showToast({ title: '提交失败', icon: 'none' });
           return;
         }
@@ -204,6 +209,24 @@ export function useExamSession() {
         if (settle()) showToast({ title: '提交失败', icon: 'none' });
       },
     );
+  }
+
+  /**
+   * A submission the phone could not send for want of network goes by itself once the network is
+   * back (at the end time nobody may be there to tap again): past the end and its grace the backend
+   * scores only the answers its journal holds.
+   */
+  function submitWhenOnline(): void {
+    if (stopWaitingForNetwork) return;
+    stopWaitingForNetwork = onNetworkBack(() => {
+      stopWaiting();
+      if (!state.submitted && !closed) submit();
+    });
+  }
+
+  function stopWaiting(): void {
+    stopWaitingForNetwork?.();
+    stopWaitingForNetwork = undefined;
   }
 
   async function confirmSubmit(): Promise<void> {
@@ -224,6 +247,7 @@ export function useExamSession() {
 
   function close(): void {
     closed = true;
+    stopWaiting();
     timers.clearAll();
     // a pending write is kept on the phone at once, so the next opening still has it
     for (const [id, t] of pendingWrites) {
