@@ -61,6 +61,21 @@ describe('the exam answer journal', () => {
     expect(stored()).toMatchObject({ answers: { 1: 'C', 2: 'B' }, unsent: [] });
   });
 
+  it('a failed write goes again as soon as the network is back, and not once the screen closed', () => {
+    const j = examJournal(9, 'a1', send);
+    j.record(1, 'A');
+    sent[0].done('retry');
+    vi.advanceTimersByTime(FIRST_RETRY_MS - 1);
+    window.dispatchEvent(new Event('online'));
+    expect(sent.map((s) => `${s.questionId}${s.answer}`)).toEqual(['1A', '1A']);
+    sent[1].done('retry');
+    j.close();
+    window.dispatchEvent(new Event('online'));
+    vi.advanceTimersByTime(FIRST_RETRY_MS * 4);
+    expect(sent).toHaveLength(2);
+    expect(stored()!.unsent).toEqual(['1']);
+  });
+
   it('sends a failed write again later, waiting longer each time', () => {
     const j = examJournal(9, 'a1', send);
     j.record(1, 'A');

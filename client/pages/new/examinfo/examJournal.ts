@@ -6,6 +6,7 @@
 // up the other questions, while its own question waits for it.
 import { saveExamAnswer, type JournalAnswer, type JournalOutcome } from '@/common/api/exams.ts';
 import { userKey } from '@/common/userData.ts';
+import { onNetworkBack } from '@/platform/device.ts';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts';
 
 type Id = number | string;
@@ -116,6 +117,15 @@ export function examJournal(
     });
   }
 
+  // the network back: a write waiting for its retry goes now, not after up to MAX_RETRY_MS
+  const stopHearing = onNetworkBack(() => {
+    if (retryTimer === undefined) return;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    retryDelay = FIRST_RETRY_MS;
+    pump();
+  });
+
   return {
     restore(fromBackend) {
       const answers = new Map<string, string>();
@@ -139,12 +149,14 @@ export function examJournal(
     },
     close() {
       closed = true;
+      stopHearing();
       clearTimeout(retryTimer);
       retryTimer = undefined;
     },
     forget() {
       closed = true;
       forgotten = true;
+      stopHearing();
       clearTimeout(retryTimer);
       retryTimer = undefined;
       if (key) removeStorage(key);
