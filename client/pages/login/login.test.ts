@@ -204,15 +204,20 @@ describe('the code countdown', () => {
 });
 
 describe('logging in', () => {
-  it('stays on the screen with the refusal text on code 400', async () => {
+  it.each([
+    [{ code: 400, message: '验证码已过期' }, '验证码已过期'],
+    // a refusal of the request itself carries its text in error
+    [{ code: 400, error: '未知的应用编号' }, '未知的应用编号'],
+    [{ code: 400 }, '登录失败'],
+  ])('stays on the screen with the refusal text on code 400 (%o)', async (refusal, told) => {
     backend.on('auth/verify', { code: 200 });
-    backend.on('xapi/auth/login', { code: 400, message: '验证码已过期' });
+    backend.on('xapi/auth/login', refusal);
     await open();
     await fill('13800000000', '123456', true);
     await tap('send-code');
     await tap('login');
     expect(loadingState.visible).toBe(false);
-    expect(toastState).toMatchObject({ title: '验证码已过期', icon: 'none' });
+    expect(toastState).toMatchObject({ title: told, icon: 'none' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(navLog).toEqual([]);
     expect(getStorage('token')).toBeUndefined();

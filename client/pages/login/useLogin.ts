@@ -108,7 +108,9 @@ export function useLogin() {
     if (code === 400) {
       loggingIn = false;
       const refusal: unknown = body.message;
-      say(typeof refusal === 'string' ? refusal : String(refusal ?? ''));
+      const told = typeof refusal === 'string' ? refusal : String(refusal ?? '');
+      // a refusal of the request itself (say an unknown tenant) carries its text elsewhere
+      say(told || failureText(body) || LOGIN_FAILED_MSG);
       return;
     }
     // a busy or failing backend, or a proxy's error page, signed nobody in
