@@ -170,6 +170,17 @@ describe('favourite articles', () => {
     expect(items()).toHaveLength(12);
   });
 
+  it('while the first page is on its way it says so, and claims no empty list', async () => {
+    let answer: (body: unknown) => void = () => undefined;
+    backend.on(COLLECTS, () => new Promise((resolve) => (answer = resolve)));
+    await open();
+    expect(screen.wrapper.find('.empty-state').exists()).toBe(false);
+    expect(screen.wrapper.text()).toContain('加载中...');
+    answer({ code: 200, msg: 'success', data: [] });
+    await settle();
+    expect(screen.wrapper.find('.empty-state__text').text()).toBe('暂无收藏资讯');
+  });
+
   it('nothing saved: the empty state', async () => {
     serve(0);
     await open();
