@@ -4,8 +4,8 @@ import { runningAttempt } from '../src/modules/exams/attempts.ts';
 import { findExam } from '../src/modules/exams/exams.ts';
 import { isRightExamAnswer } from '../src/modules/exams/judge.ts';
 import { finishAttempt } from '../src/modules/exams/scoring.ts';
-import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
+import { purgeAccountNow } from './helpers/accounts.ts';
 import { dialects } from './helpers/databases.ts';
 import { idsOf, signIn } from './fixtures/catalogue/fixture.ts';
 import { examIds, importExamFixture } from './fixtures/exams/fixture.ts';
@@ -406,12 +406,7 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     const attemptOf = (userId: number) =>
       t.db.selectFrom('exam_attempts').select('id').where('user_id', '=', userId).execute();
     const [goneAttempt] = await attemptOf(gone.user.id);
-    await t.db
-      .updateTable('users')
-      .set({ status: 'cancelling', cancel_requested_at: 0 })
-      .where('id', '=', gone.user.id)
-      .execute();
-    await purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 });
+    await purgeAccountNow(t, gone.user.id);
 
     expect(await attemptOf(gone.user.id)).toEqual([]);
     const answers = await t.db

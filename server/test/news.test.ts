@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articlePageQuery } from '../src/modules/news/articles.ts';
 import { favouritePageQuery } from '../src/modules/news/favourites.ts';
 import { writeViews } from '../src/modules/news/views.ts';
-import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
+import { purgeAccountNow } from './helpers/accounts.ts';
 import { dialects, type TestDialect } from './helpers/databases.ts';
 import { signIn } from './fixtures/catalogue/fixture.ts';
 import { insertNewsFixture, listOrder } from './fixtures/news/fixture.ts';
@@ -239,12 +239,7 @@ describe.each(dialects())('news on $name', (dialect) => {
     for (const { token } of [gone, kept]) {
       await call('POST', COLLECTS, { article_id: ids.e2, status: 1 }, { token });
     }
-    await t.db
-      .updateTable('users')
-      .set({ status: 'cancelling', cancel_requested_at: 0 })
-      .where('id', '=', gone.user.id)
-      .execute();
-    await purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 });
+    await purgeAccountNow(t, gone.user.id);
     const favouritesOf = (userId: number) =>
       t.db.selectFrom('article_favourites').select('article_id').where('user_id', '=', userId).execute();
     expect(await favouritesOf(gone.user.id)).toEqual([]);

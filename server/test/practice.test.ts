@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import { continueFrom } from '../src/modules/practice/chapterQuestions.ts';
 import { MAX_REPORTS_PER_HOUR } from '../src/modules/practice/corrections.ts';
 import { MAX_QUESTION_PAGE_SIZE } from '../src/modules/practice/routes.ts';
 import { startTestApp, TENANT_A, TENANT_B, type TestApp } from './helpers/app.ts';
+import { purgeAccountNow } from './helpers/accounts.ts';
 import { dialects } from './helpers/databases.ts';
 import { idsOf, signIn } from './fixtures/catalogue/fixture.ts';
 import { importPracticeFixture, LONG_CHAPTER } from './fixtures/practice/fixture.ts';
@@ -621,12 +621,7 @@ describe.each(dialects())('practice on $name', (dialect) => {
         await call('GET', COLLECT, { bank_id: q.multi }, u.token);
         await call('POST', CORRECTION, { question_id: q.multi, error_reason: '选项有误' }, u.token);
       }
-      await t.db
-        .updateTable('users')
-        .set({ status: 'cancelling', cancel_requested_at: 0 })
-        .where('id', '=', gone.id)
-        .execute();
-      expect(await purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 })).toBe(1);
+      expect(await purgeAccountNow(t, gone.id)).toBe(1);
 
       const rowsOf = async (userId: number) =>
         Promise.all(

@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { purgeCancelledAccounts } from '../../src/modules/users/cancellation.ts';
 import { TENANT_A, type TestApp } from './app.ts';
 import type { EndpointPath } from 'contract';
 
@@ -76,4 +77,14 @@ export async function signInBySms(t: TestApp, phone: string, tenant = TENANT_A) 
   expect(body.code).toBe(200);
   t.clock.advance(t.config.sms.resendSeconds * 1000);
   return { token: body.message.token as string, uid: body.message.uid as number, body };
+}
+
+/** The account's cancellation made long ago, and the daily purge run now: how many were erased. */
+export async function purgeAccountNow(t: TestApp, userId: number): Promise<number> {
+  await t.db
+    .updateTable('users')
+    .set({ status: 'cancelling', cancel_requested_at: 0 })
+    .where('id', '=', userId)
+    .execute();
+  return purgeCancelledAccounts(t.db, { now: t.clock.now(), purgeDays: 0 });
 }
