@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
+import { withKeyLock } from '../../db/keyLock.ts';
 import type { QuestionRef } from './questions.ts';
 
 /** The pop-up's own limit; a longer text (only from another client) is cut, not refused. */
@@ -20,56 +21,48 @@ export type StoredCorrection = { id: number } | { refused: 'too_many' };
 /**
  * Stores a report for the operators, against the question's own bank. The same text about the same
  * question, still open, is that report again (a repeat after a lost answer, a double tap): its id
- * is answered and nothing is added. The row is written first and the checks see it, so that
- * requests arriving together are taken in the order they were written and none slips past them; a
- * refused or repeated report leaves no row of its own.
+ * is answered and nothing is added. The checks and the insert run under the account's lock, so
+ * that reports arriving together are taken one after another and none slips past them.
  */
 export async function storeCorrection(
   db: Kysely<Database>,
   entry: { tenantId: number; userId: number; question: QuestionRef; reason: string; now: number },
 ): Promise<StoredCorrection> {
   const reason = cappedReason(entry.reason);
-  const { id } = await db
-    .insertInto('correction_reports')
-    .values({
-      tenant_id: entry.tenantId,
-      user_id: entry.userId,
-      question_id: entry.question.id,
-      bank_id: entry.question.bank_id,
-      reason,
-      created_at: entry.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const withdraw = () => db.deleteFrom('correction_reports').where('id', '=', id).execute();
+  return withKeyLock(db, `correction_reports:${entry.userId}`, async (trx) => {
+    const earlier = await trx
+      .selectFrom('correction_reports')
+      .select('id')
+      .where('user_id', '=', entry.userId)
+      .where('question_id', '=', entry.question.id)
+      .where('status', '=', 'open')
+      .where('reason', '=', reason)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (earlier) return { id: earlier.id };
 
-  // the account's reports of the hour up to this one, in the order they were written
-  const { n } = await db
-    .selectFrom('correction_reports')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', entry.userId)
-    .where('created_at', '>', entry.now - HOUR_MS)
-    .where('id', '<=', id)
-    .executeTakeFirstOrThrow();
-  if (Number(n) > MAX_REPORTS_PER_HOUR) {
-    await withdraw();
-    return { refused: 'too_many' };
-  }
+    // the account's reports of the last hour
+    const { n } = await trx
+      .selectFrom('correction_reports')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', entry.userId)
+      .where('created_at', '>', entry.now - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_REPORTS_PER_HOUR) return { refused: 'too_many' };
 
-  const earlier = await db
-    .selectFrom('correction_reports')
-    .select('id')
-    .where('user_id', '=', entry.userId)
-    .where('question_id', '=', entry.question.id)
-    .where('status', '=', 'open')
-    .where('reason', '=', reason)
-    .where('id', '<', id)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  if (earlier) {
-    await withdraw();
-    return { id: earlier.id };
-  }
-  return { id };
+    const { id } = await trx
+      .insertInto('correction_reports')
+      .values({
+        tenant_id: entry.tenantId,
+        user_id: entry.userId,
+        question_id: entry.question.id,
+        bank_id: entry.question.bank_id,
+        reason,
+        created_at: entry.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id };
+  });
 }

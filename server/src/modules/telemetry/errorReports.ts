@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { withKeyLock } from '../../db/keyLock.ts';
 import type { Database } from '../../db/types.ts';
 import { redactValue } from '../../http/redact.ts';
 
@@ -51,9 +52,8 @@ export function prepareReport(body: unknown, maxBytes: number): PreparedReport {
 }
 
 /**
- * Stores the report unless the address sent `perMinute` already in the minute before `now`. The row
- * is written first and only the address's rows up to it are counted, so that reports arriving
- * together are taken in the order they were written and none slips past the limit.
+ * Stores a report unless the address has sent `perMinute` in the last minute. The count and the
+ * insert run under the address's lock, so reports arriving together cannot slip past the limit.
  */
 export async function storeErrorReport(
   db: Kysely<Database>,
@@ -61,32 +61,31 @@ export async function storeErrorReport(
   report: PreparedReport,
   perMinute: number,
 ): Promise<'stored' | 'too_many'> {
-  const { id } = await db
-    .insertInto('error_reports')
-    .values({
-      tenant_id: entry.tenantId,
-      user_id: entry.userId,
-      ip: entry.ip,
-      user_agent: text(entry.userAgent, MAX_URL),
-      url: report.url,
-      method: report.method,
-      err_msg: report.errMsg,
-      report: report.report,
-      truncated: report.truncated ? 1 : 0,
-      created_at: entry.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { n } = await db
-    .selectFrom('error_reports')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('ip', '=', entry.ip)
-    .where('created_at', '>', entry.now - MINUTE_MS)
-    .where('id', '<=', id)
-    .executeTakeFirstOrThrow();
-  if (Number(n) <= perMinute) return 'stored';
-  await db.deleteFrom('error_reports').where('id', '=', id).execute();
-  return 'too_many';
+  return withKeyLock(db, `error_reports:${entry.ip}`, async (trx) => {
+    const { n } = await trx
+      .selectFrom('error_reports')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('ip', '=', entry.ip)
+      .where('created_at', '>', entry.now - MINUTE_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= perMinute) return 'too_many';
+    await trx
+      .insertInto('error_reports')
+      .values({
+        tenant_id: entry.tenantId,
+        user_id: entry.userId,
+        ip: entry.ip,
+        user_agent: text(entry.userAgent, MAX_URL),
+        url: report.url,
+        method: report.method,
+        err_msg: report.errMsg,
+        report: report.report,
+        truncated: report.truncated ? 1 : 0,
+        created_at: entry.now,
+      })
+      .execute();
+    return 'stored';
+  });
 }
 
 export const ERROR_REPORT_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
