@@ -72,7 +72,10 @@ describe('slide window', () => {
   it('follows the index the parent passes back', async () => {
     const w = mountPractice({ questionList: questions(30), currentIndex: 3, totalCount: 30 });
     await w.setProps({ currentIndex: 20 });
-    expect(slideTitles(w)).toEqual([18, 19, 20, 21, 22, 23, 24].map((i) => `单选第${i}题`));
+    // the slides beside a jump's come once its frame is out
+    await vi.waitFor(() =>
+      expect(slideTitles(w)).toEqual([18, 19, 20, 21, 22, 23, 24].map((i) => `单选第${i}题`)),
+    );
     expect(w.find('.qp-slide.previous .qs-title').text()).toBe('单选第20题');
     expect(w.find('.qp-slide.next .qs-title').text()).toBe('单选第22题');
     expect(w.find('.qp-counter').text()).toBe('21/30');

@@ -80,3 +80,23 @@ describe('the touch listeners of the question area', () => {
     );
   });
 });
+
+describe('a jump from the answer sheet', () => {
+  it('draws the slide jumped to at once and every slide beside it after the frame', async () => {
+    let frame: () => void = () => undefined;
+    vi.mocked(afterNextFrame).mockImplementation(() => new Promise<void>((resolve) => (frame = resolve)));
+    const w = mount(QuestionPractice, {
+      props: { questionList: questions(30), currentIndex: 0, totalCount: 30 },
+    });
+    const titles = () => w.findAll('.qp-slide .qs-title').map((t) => t.text());
+    await w.setProps({ currentIndex: 20 });
+    expect(titles()).toEqual(['单选第21题']);
+    frame();
+    await flushPromises();
+    expect(titles()).toEqual([18, 19, 20, 21, 22, 23, 24].map((i) => `单选第${i}题`));
+    expect(w.find('.qp-slide.current .qs-title').text()).toBe('单选第21题');
+    // a turn to the next question keeps its neighbours
+    await w.setProps({ currentIndex: 21 });
+    expect(titles()).toHaveLength(7);
+  });
+});
