@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { purgeCancelledAccounts } from '../src/modules/users/cancellation.ts';
 import {
   MAX_PASSWORD_TRIES,
@@ -149,6 +150,26 @@ describe.each(dialects())('account on $name', (dialect) => {
       expect(await change(other.token, 'first-pw', 'second-pw')).toEqual(CHANGED);
       t.clock.advance(PASSWORD_TRY_WINDOW_MS);
       expect(await change(token, 'second-pw', 'third-pw')).toEqual(CHANGED);
+    });
+
+    it('counts the tries on the account, for every server process and across a restart', async () => {
+      const { token } = await signInBySms(t, freshPhone());
+      expect(await change(token, '', 'first-pw')).toEqual(CHANGED);
+      // another process on the same database (a second worker, or this one restarted)
+      const other = await buildApp(t.config, { db: t.db, clock: t.clock.now, logStream: { write() {} } });
+      try {
+        const changeOn = (app: TestApp, old: string) =>
+          post(app, CHANGE_PASSWORD, { old_password: old, new_password: 'other-pw' }, { token });
+        const elsewhere = { ...t, app: other };
+        for (let n = 0; n < MAX_PASSWORD_TRIES; n++) {
+          expect(await changeOn(n % 2 === 0 ? t : elsewhere, `guess-${n}`)).toEqual(refused('原密码错误'));
+        }
+        for (const app of [t, elsewhere]) {
+          expect(await changeOn(app, 'first-pw')).toEqual({ code: 429, msg: MSG_TOO_MANY_TRIES });
+        }
+      } finally {
+        await other.close();
+      }
     });
 
     it('gives each account its own salt', async () => {

@@ -25,6 +25,9 @@ export interface UsersTable {
   status: Generated<UserStatus>;
   created_at: number;
   cancel_requested_at: number | null;
+  /** Tries at the old password in the window that began at password_tries_since. */
+  password_tries: Generated<number>;
+  password_tries_since: number | null;
 }
 
 export interface SessionsTable {

@@ -16,6 +16,7 @@ import { newsSearch } from './0011_news_search.ts';
 import { questionCounts } from './0012_question_counts.ts';
 import { contentVersions } from './0013_content_versions.ts';
 import { questionTriggersPerStatement } from './0014_question_triggers_per_statement.ts';
+import { passwordTries } from './0015_password_tries.ts';
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -33,6 +34,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_question_counts': questionCounts(dialect),
     '0013_content_versions': contentVersions(dialect),
     '0014_question_triggers_per_statement': questionTriggersPerStatement(dialect),
+    '0015_password_tries': passwordTries(),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { characterCount } from 'contract/accounts';
 import type { Database, User } from '../../db/types.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -12,37 +12,47 @@ export const PASSWORD_TRY_WINDOW_MS = 15 * 60 * 1000;
 export const MSG_TOO_MANY_TRIES = '原密码错误次数过多，请15分钟后再试';
 
 /**
- * The tries at each account's old password, kept in memory: a session alone must not be enough to
- * find the password by guessing (nor to keep the hashing threads busy). A try is counted before it
- * is checked, so that guesses sent together cannot pass the limit; a right one clears the count.
+ * Counts a try at the account's old password; false when the account has used up its tries in the
+ * window. The count lives on the account, so that every server process and a restart see the same
+ * tries: a session alone must not be enough to find the password by guessing (nor to keep the
+ * hashing threads busy). A try is counted before it is checked, in one statement, so that guesses
+ * sent together cannot pass the limit. The window starts at the first try after the last one ended.
  */
-export class PasswordTries {
-  readonly #tries = new Map<number, number[]>();
+export async function takePasswordTry(db: Kysely<Database>, userId: number, now: number): Promise<boolean> {
+  const windowOver = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.or([
+      eb('password_tries_since', 'is', null),
+      eb('password_tries_since', '<=', now - PASSWORD_TRY_WINDOW_MS),
+    ]);
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({
+      password_tries: eb
+        .case()
+        .when(windowOver(eb))
+        .then(1)
+        .else(eb('password_tries', '+', 1))
+        .end(),
+      password_tries_since: eb
+        .case()
+        .when(windowOver(eb))
+        .then(now)
+        .else(eb.ref('password_tries_since'))
+        .end(),
+    }))
+    .where('id', '=', userId)
+    .where((eb) => eb.or([windowOver(eb), eb('password_tries', '<', MAX_PASSWORD_TRIES)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
 
-  /** Counts a try; false when the account has used up its tries in the window. */
-  take(userId: number, now: number): boolean {
-    const recent = (this.#tries.get(userId) ?? []).filter((at) => now - at < PASSWORD_TRY_WINDOW_MS);
-    if (recent.length >= MAX_PASSWORD_TRIES) {
-      this.#tries.set(userId, recent);
-      return false;
-    }
-    recent.push(now);
-    this.#tries.set(userId, recent);
-    this.#forgetOld(now);
-    return true;
-  }
-
-  clear(userId: number): void {
-    this.#tries.delete(userId);
-  }
-
-  /** Accounts whose tries are all past the window are dropped, so the map stays small. */
-  #forgetOld(now: number): void {
-    if (this.#tries.size < 1000) return;
-    for (const [userId, tries] of this.#tries) {
-      if (tries.every((at) => now - at >= PASSWORD_TRY_WINDOW_MS)) this.#tries.delete(userId);
-    }
-  }
+/** A right old password starts the count again. */
+async function clearPasswordTries(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_tries: 0, password_tries_since: null })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /**
@@ -55,7 +65,7 @@ export async function changePassword(
   user: User,
   oldPassword: string,
   newPassword: string,
-  tries: { limit: PasswordTries; now: number },
+  now: number,
 ): Promise<string | null> {
   if (newPassword === '') return '请输入新密码';
   const length = characterCount(newPassword);
@@ -65,9 +75,9 @@ export async function changePassword(
   const current = user.password_hash;
   if (current !== null) {
     if (oldPassword === '') return '请输入原密码';
-    if (!tries.limit.take(user.id, tries.now)) return MSG_TOO_MANY_TRIES;
+    if (!(await takePasswordTry(db, user.id, now))) return MSG_TOO_MANY_TRIES;
     if (!(await verifyPassword(oldPassword, current))) return '原密码错误';
-    tries.limit.clear(user.id);
+    await clearPasswordTries(db, user.id);
     if (oldPassword === newPassword) return '新密码不能与原密码相同';
   }
 

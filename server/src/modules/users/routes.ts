@@ -4,7 +4,7 @@ import { ApiError, ok, okSaying } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import { requestCancellation } from './cancellation.ts';
-import { changePassword, MSG_TOO_MANY_TRIES, PasswordTries } from './passwordChange.ts';
+import { changePassword, MSG_TOO_MANY_TRIES } from './passwordChange.ts';
 import { applyProfileEdit, profileRefusal } from './profile.ts';
 import { toUserMessage } from './users.ts';
 
@@ -35,7 +35,6 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     { config: { paramsAsSent: PROFILE_FIELDS } },
   );
 
-  const passwordTries = new PasswordTries();
   route(app, 'xuser/change_password', async (request) => {
     const { old_password, new_password } = request.query;
     const reason = await changePassword(
@@ -43,10 +42,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       sessionUser(request),
       old_password ?? '',
       new_password ?? '',
-      {
-        limit: passwordTries,
-        now: app.clock(),
-      },
+      app.clock(),
     );
     if (reason === MSG_TOO_MANY_TRIES) throw new ApiError(429, reason, { field: 'msg' });
     if (reason) throw refusal(reason);
