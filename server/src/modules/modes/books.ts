@@ -3,6 +3,7 @@
 // question; its count is a second one, which also checks the bank.
 import type { Kysely } from 'kysely';
 import type { FavouritePage, WrongPage } from 'contract/modes';
+import { retryingDeadlocks } from '../../db/deadlocks.ts';
 import { buildOnce } from '../../db/prepared.ts';
 import type { Database } from '../../db/types.ts';
 import type { BankOfTenant } from '../catalogue/banks.ts';
@@ -123,10 +124,12 @@ export async function favouritesPage(db: Kysely<Database>, query: BookQuery): Pr
 
 /** Empties the user's wrong book of the bank; answers, history and other banks' books stay. */
 export async function clearWrongBook(db: Kysely<Database>, userId: number, bankId: number): Promise<number> {
-  const result = await db
-    .deleteFrom('wrong_questions')
-    .where('user_id', '=', userId)
-    .where('bank_id', '=', bankId)
-    .executeTakeFirst();
+  const result = await retryingDeadlocks(() =>
+    db
+      .deleteFrom('wrong_questions')
+      .where('user_id', '=', userId)
+      .where('bank_id', '=', bankId)
+      .executeTakeFirst(),
+  );
   return Number(result.numDeletedRows);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { retryingDeadlocks } from '../../db/deadlocks.ts';
 import { GroupCommit } from '../../db/groupCommit.ts';
 import type { Database } from '../../db/types.ts';
 
@@ -19,15 +20,17 @@ export async function writeViews(db: Kysely<Database>, views: readonly ArticleVi
   for (const { articleId } of views) perArticle.set(articleId, (perArticle.get(articleId) ?? 0) + 1);
   const byCount = new Map<number, number[]>();
   for (const [articleId, count] of perArticle) byCount.set(count, [...(byCount.get(count) ?? []), articleId]);
-  await db.transaction().execute(async (trx) => {
-    for (const [count, ids] of byCount) {
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ views: eb('views', '+', count) }))
-        .where('id', 'in', ids)
-        .execute();
-    }
-  });
+  await retryingDeadlocks(() =>
+    db.transaction().execute(async (trx) => {
+      for (const [count, ids] of byCount) {
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({ views: eb('views', '+', count) }))
+          .where('id', 'in', ids)
+          .execute();
+      }
+    }),
+  );
 }
 
 /** The app's view counter; closing the app writes what is still queued before the database closes. */

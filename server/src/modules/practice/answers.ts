@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { RecordedAnswer } from 'contract/practice';
 import { isPostgresUrl } from '../../config.ts';
 import { sqliteConnectionOf } from '../../db/connection.ts';
+import { retryingDeadlocks } from '../../db/deadlocks.ts';
 import { GroupCommit, isConstraintViolation } from '../../db/groupCommit.ts';
 import { compileOnce, type BuiltQuery } from '../../db/prepared.ts';
 import type { CachingSqliteDatabase } from '../../db/sqliteStatements.ts';
@@ -318,7 +319,7 @@ export async function writeAnswers(db: Kysely<Database>, answers: readonly Judge
   const connection = sqliteConnectionOf(db);
   // straight on the connection only when no transaction of Kysely's holds it
   if (connection && !connection.inTransaction) writeRowsOneByOne(connection, db, rows);
-  else await writeRowsTogether(db, rows);
+  else await retryingDeadlocks(() => writeRowsTogether(db, rows));
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { retryingDeadlocks } from '../../db/deadlocks.ts';
 import type { Database } from '../../db/types.ts';
 
 /**
@@ -10,13 +11,15 @@ export async function restartChapters(
   db: Kysely<Database>,
   entry: { userId: number; bankId: number; chapterIds: number[]; now: number },
 ): Promise<number> {
-  const result = await db
-    .updateTable('answer_records')
-    .set({ restarted_at: entry.now })
-    .where('user_id', '=', entry.userId)
-    .where('bank_id', '=', entry.bankId)
-    .where('chapter_id', 'in', entry.chapterIds)
-    .where('restarted_at', 'is', null)
-    .executeTakeFirst();
+  const result = await retryingDeadlocks(() =>
+    db
+      .updateTable('answer_records')
+      .set({ restarted_at: entry.now })
+      .where('user_id', '=', entry.userId)
+      .where('bank_id', '=', entry.bankId)
+      .where('chapter_id', 'in', entry.chapterIds)
+      .where('restarted_at', 'is', null)
+      .executeTakeFirst(),
+  );
   return Number(result.numUpdatedRows);
 }
