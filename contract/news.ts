@@ -97,7 +97,8 @@ export const news = {
       // the news list names its page size `size`
       size: newsPaging.page_size,
       column_id: rowId.optional(),
-      keywords: z.string().trim().max(MAX_KEYWORDS_LENGTH).optional(),
+      // longer than MAX_KEYWORDS_LENGTH characters: refused by the handler in words of its own
+      keywords: z.string().trim().optional(),
     }),
     data: articlePage,
   }),

@@ -115,6 +115,18 @@ describe.each(dialects())('news on $name', (dialect) => {
     expect(page.total).toBe(expected.length);
   });
 
+  it.each([
+    ['50 characters', '新'.repeat(50), { code: 200 }],
+    ['50 characters outside the BMP', '😀'.repeat(50), { code: 200 }],
+    ['51 characters', '新'.repeat(51), { code: 400, error: '搜索关键词不能超过50个字' }],
+  ])(
+    'takes a keyword of %s, or refuses it in words the screen can show',
+    async (_name, keywords, expected) => {
+      // the search field takes any length, so this refusal reaches the user as a toast
+      expect(await call('GET', ARTICLES, { keywords })).toMatchObject(expected);
+    },
+  );
+
   it('answers every name the screens read for an article', async () => {
     const [pinned] = (await call('GET', ARTICLES, { column_id: columns.exam, size: 1 })).data.data;
     expect(pinned).toMatchObject({ id: ids.e3, is_top: 1, recommend_open: 0 });

@@ -2,6 +2,7 @@
 // fields each answer carries. The screens show their own texts on a failure, so the reasons travel
 // in `msg`, where the app does not toast them a second time.
 import type { FastifyInstance } from 'fastify';
+import { MAX_KEYWORDS_LENGTH } from 'contract/news';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
@@ -12,6 +13,7 @@ import { openViewQueue } from './views.ts';
 export const MSG_NO_ARTICLE = '资讯不存在';
 export const MSG_NO_ARTICLE_ID = '缺少参数：article_id';
 export const MSG_NO_STATUS = '缺少参数：status';
+export const MSG_KEYWORDS_TOO_LONG = `搜索关键词不能超过${MAX_KEYWORDS_LENGTH}个字`;
 
 function failure(code: number, text: string): ApiError {
   return new ApiError(code, text, { field: 'msg' });
@@ -24,6 +26,10 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'briefed/api/web/articles', async (request) => {
     const { page, size, column_id: columnId, keywords } = request.query;
+    // The search field takes any length: this one goes in `error`, which the app toasts, as the
+    // search screen has no text of its own for it.
+    if (keywords !== undefined && [...keywords].length > MAX_KEYWORDS_LENGTH)
+      throw new ApiError(400, MSG_KEYWORDS_TOO_LONG);
     return ok(await listArticles(app.db, request.tenant.id, { page, size, columnId, keywords }));
   });
 
