@@ -96,6 +96,15 @@ describe.each(dialects())('failure reports on $name', (dialect) => {
     expect(row.url).toBe('/index.php/a?xtoken=[redacted]');
   });
 
+  it('cuts the address and the error text at their caps without splitting a character', async () => {
+    const ip = freshIp();
+    const payload = { url: `/x?${'😀'.repeat(1500)}`, method: 'GET', errMsg: `e${'😀'.repeat(600)}` };
+    expect(await report(payload, { ip })).toEqual(STORED);
+    const [row] = await reportsFrom(ip);
+    expect([row.url.length, row.err_msg.length]).toEqual([1999, 999]);
+    expect(row.url + row.err_msg).not.toContain('\uFFFD');
+  });
+
   it('refuses a report far too large to read', async () => {
     const ip = freshIp();
     expect(await report({ url: '/x', params: { blob: 'x'.repeat(70 * 1024) } }, { ip })).toEqual({

@@ -53,6 +53,16 @@ describe.each(dialects())('page views on $name', (dialect) => {
     expect([row.params.length, row.request_app.length, row.user_agent.length]).toEqual([512, 32, 256]);
   });
 
+  it('cuts a field at its cap without splitting a character', async () => {
+    const ip = freshIp();
+    // '{"page":"' and then pairs of UTF-16 units: the cap falls inside one
+    expect((await visit(ip, { payload: { page: '😀'.repeat(2000) } })).json()).toEqual(RECORDED);
+    const [row] = await visitsFrom(ip);
+    expect(row.params.length).toBeGreaterThan(500);
+    expect(row.params.length).toBeLessThanOrEqual(512);
+    expect(row.params).not.toContain('\uFFFD');
+  });
+
   it('deletes the visits past the retention period when the server starts', async () => {
     const now = t.clock.now();
     const ip = freshIp();

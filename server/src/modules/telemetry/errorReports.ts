@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { withKeyLock } from '../../db/keyLock.ts';
 import type { Database } from '../../db/types.ts';
 import { redactValue } from '../../http/redact.ts';
+import { clipText } from './clip.ts';
 
 const MAX_URL = 2000;
 const MAX_METHOD = 16;
@@ -24,7 +25,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function text(value: unknown, max: number): string {
   const raw =
     typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value);
-  return raw.length > max ? raw.slice(0, max) : raw;
+  return clipText(raw, max);
 }
 
 /** The first bytes of the UTF-8 text, never splitting a character. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
+import { clipText as clip } from './clip.ts';
 
 /** Caps per field: a page view carries a route and a few ids, not documents. */
 export const VISIT_FIELD_CAPS = {
@@ -19,10 +20,6 @@ export interface VisitInput {
   ip: string;
   userAgent: string;
   now: number;
-}
-
-function clip(text: string, max: number): string {
-  return text.length > max ? text.slice(0, max) : text;
 }
 
 export async function recordVisit(db: Kysely<Database>, visit: VisitInput): Promise<void> {
