@@ -286,6 +286,20 @@ describe.each(dialects())('mock exams on $name', (dialect) => {
     expect(result.data).toMatchObject({ right_count: 2, unanswered_count: 3 });
   });
 
+  it('stores an answer of the sheet with half of a surrogate pair alike on both databases', async () => {
+    const { user: candidate, token } = await signIn(t.db, TENANT_A);
+    await open(token, exams.paper as number);
+    await submit(token, exams.paper as number, [{ id: q.s1, answer: 'A\ud800' }]);
+    const [row] = await t.db
+      .selectFrom('exam_answers')
+      .innerJoin('exam_attempts', 'exam_attempts.id', 'exam_answers.attempt_id')
+      .select('exam_answers.answer')
+      .where('exam_attempts.user_id', '=', candidate.id)
+      .where('exam_answers.question_id', '=', q.s1)
+      .execute();
+    expect(row.answer).toBe('A\ufffd');
+  });
+
   it('answers a late submission with the result scored from the journal, its own answers left out', async () => {
     const token = await user();
     const first = await open(token, exams.paper as number);

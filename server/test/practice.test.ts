@@ -220,6 +220,23 @@ describe.each(dialects())('practice on $name', (dialect) => {
     });
   });
 
+  it('stores a text with half of a surrogate pair alike on both databases, the half as U+FFFD', async () => {
+    // JSON can carry it (\ud800); left as it is, PostgreSQL stored one U+FFFD and SQLite three
+    const { id, token } = await user();
+    await answer(token, 'fill', '电\ud800流');
+    const [fill] = (await list(token, 'sec-a')).data.data.filter(
+      (question: { id: number }) => question.id === q.fill,
+    );
+    expect(fill.Record).toBe('电\ufffd流');
+    await call('POST', CORRECTION, { question_id: q.fill, error_reason: '\udc00有误' }, token);
+    const report = await t.db
+      .selectFrom('correction_reports')
+      .select('reason')
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(report.reason).toBe('\ufffd有误');
+  });
+
   describe('refusals', () => {
     const perQuestion: [string, 'GET' | 'POST', string, Params][] = [
       ['answer record', 'POST', RECORD, { answer: 'A' }],

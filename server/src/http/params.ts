@@ -29,8 +29,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Identity travels in the URL only: a body cannot name the tenant or the session. */
 const URL_ONLY = new Set(['apply_id', 'xtoken']);
 
-/** JSON bodies carry ids as numbers; the query and form bodies as text. */
+/** Half of a surrogate pair on its own (a JSON body can hold one, as `\ud800`). */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * The text with each lone half of a surrogate pair as U+FFFD: stored as it is, PostgreSQL would
+ * keep one U+FFFD and SQLite three.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\ufffd');
+}
+
+/** JSON bodies carry ids as numbers; the query and form bodies as text. Texts are made well formed. */
 function asText(value: unknown): unknown {
+  if (typeof value === 'string') return wellFormed(value);
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
 }
 

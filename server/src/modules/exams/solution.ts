@@ -1,5 +1,6 @@
 // The `solution` text of a submission: a JSON array of {id, answer}.
 import { z } from 'zod';
+import { wellFormed } from '../../http/params.ts';
 
 /** Far beyond any exam; a longer list is not an answer sheet. */
 const MAX_ENTRIES = 1000;
@@ -16,7 +17,9 @@ const entry = z.object({
   ]),
   answer: z
     .union([z.string(), z.number().transform(String)])
-    .refine((text) => [...text].length <= MAX_ANSWER_CHARS),
+    .refine((text) => [...text].length <= MAX_ANSWER_CHARS)
+    // an escape in the sheet's JSON can stand for half of a pair, which the parameters never hold
+    .transform(wellFormed),
 });
 const sheet = z.array(entry).max(MAX_ENTRIES);
 
