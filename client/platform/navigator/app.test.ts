@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { yieldToMain } from '../scheduling.ts';
 import { navigatorConfig } from '@/test-support/navigatorConfig.ts';
 import { hideLoading, loadingState, screenLoading, showLoading } from '../ui/loading.ts';
+import { answerModal, modalState, showModal } from '../ui/modal.ts';
 import { createPlatformNavigator, liveViews, type ScreenRoute } from './app.ts';
 
 vi.mock('../scheduling.ts', () => ({ yieldToMain: vi.fn() }));
@@ -111,6 +112,27 @@ describe('the platform navigator', () => {
     await nav.back();
     expect(loadingState).toMatchObject({ visible: true, title: '保存中...' });
     hideLoading();
+  });
+
+  it('a dialog goes with the screen that asked, answered as cancelled; one of the screen below stays', async () => {
+    vi.mocked(yieldToMain).mockResolvedValue(undefined);
+    const nav = start();
+    await mountedAll(nav.relaunch('/pages/home/index'));
+    await mountedAll(nav.push('/pages/a/index'));
+    const asked = showModal({ title: '提示', content: '是否提交试卷?' });
+    const waiting = showModal({ title: '提示', content: '第二个' });
+    expect(modalState.current?.content).toBe('是否提交试卷?');
+    await nav.back();
+    expect(modalState.current).toBeNull();
+    await expect(asked).resolves.toEqual({ confirm: false, cancel: true });
+    await expect(waiting).resolves.toEqual({ confirm: false, cancel: true });
+
+    const home = showModal({ title: '提示', content: '确定要退出当前账号吗？' });
+    await mountedAll(nav.push('/pages/a/index?n=2'));
+    await nav.back();
+    expect(modalState.current?.content).toBe('确定要退出当前账号吗？');
+    answerModal(true);
+    await expect(home).resolves.toEqual({ confirm: true, cancel: false });
   });
 
   it("a closed screen's late answer neither hides another screen's indicator nor shows its own", async () => {

@@ -5,6 +5,7 @@ import { screenView } from './screenView.ts';
 import { yieldToMain } from '../scheduling.ts';
 import { layOutInTaskOfItsOwn } from '../frames.ts';
 import { loadingScreenClosed, setLoadingOwner } from '../ui/loading.ts';
+import { modalScreenClosed, setModalOwner } from '../ui/modal.ts';
 
 export interface ScreenRoute extends RouteDef {
   component: () => Promise<{ default: Component }>;
@@ -93,6 +94,7 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
       loaded: () => layOutInTaskOfItsOwn(),
       unmount(screen) {
         loadingScreenClosed(screen);
+        modalScreenClosed(screen);
         const at = liveViews.findIndex((v) => v.screen === screen);
         if (at >= 0) liveViews.splice(at, 1);
         screenView.forget(screen);
@@ -104,6 +106,7 @@ export function createPlatformNavigator(cfg: PlatformConfig): Navigator {
   });
   navigator = nav;
   setLoadingOwner(() => nav.current());
+  setModalOwner(() => nav.current());
   return nav;
 }
 

@@ -1,4 +1,5 @@
 // Confirm dialogs. Only one is on screen; a dialog asked for while another is open waits its turn.
+// A dialog belongs to the screen in front when it was asked for and goes with it.
 import { reactive, readonly } from 'vue';
 
 export interface ModalOptions {
@@ -30,6 +31,8 @@ export interface ModalView {
 interface Pending {
   view: ModalView;
   resolve: (result: ModalResult) => void;
+  /** The screen that asked, as the navigator names it. */
+  owner: unknown;
 }
 
 const state = reactive<{ current: ModalView | null }>({ current: null });
@@ -38,6 +41,32 @@ export const modalState = readonly(state);
 const queue: Pending[] = [];
 let active: Pending | undefined;
 let nextId = 1;
+let screenNow: () => unknown = () => undefined;
+
+/** Tells the dialogs which screen is in front at any moment. */
+export function setModalOwner(provider: () => unknown): void {
+  screenNow = provider;
+}
+
+const dismissed: ModalResult = { confirm: false, cancel: true };
+
+/**
+ * A screen closed (the system back, say, with its dialog open): its dialogs go with it, answered as
+ * cancelled, instead of asking over the screen below a question whose buttons no longer act.
+ */
+export function modalScreenClosed(screen: unknown): void {
+  if (screen === undefined) return;
+  for (let i = queue.length - 1; i >= 0; i--) {
+    if (queue[i].owner !== screen) continue;
+    const [gone] = queue.splice(i, 1);
+    gone.resolve(dismissed);
+  }
+  if (active?.owner === screen) {
+    const { resolve } = active;
+    showNext();
+    resolve(dismissed);
+  }
+}
 
 function showNext(): void {
   active = queue.shift();
@@ -56,7 +85,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     cancelColor: opts.cancelColor || '#000000',
   };
   return new Promise((resolve) => {
-    queue.push({ view, resolve });
+    queue.push({ view, resolve, owner: screenNow() });
     if (!active) showNext();
   });
 }
