@@ -97,12 +97,27 @@ export class AnswerCache {
     this.entries = key === undefined ? (Object.create(null) as CachedAnswers) : readAnswerCache(key);
   }
 
-  /** Applies the cached answers to questions the view has not taken yet. */
-  applyTo(questions: readonly Question[]): void {
+  /**
+   * Applies the cached answers to questions the view has not taken yet. An entry `holds` refuses
+   * is out of date: it leaves the cache instead.
+   */
+  applyTo(
+    questions: readonly Question[],
+    holds: (q: Question, entry: CachedAnswer) => boolean = () => true,
+  ): void {
+    let dropped = false;
     for (const q of questions) {
-      const entry = Object.hasOwn(this.entries, String(q.id)) ? this.entries[String(q.id)] : undefined;
-      if (entry) applyCachedAnswer(q, entry);
+      const id = String(q.id);
+      const entry = Object.hasOwn(this.entries, id) ? this.entries[id] : undefined;
+      if (!entry) continue;
+      if (holds(q, entry)) {
+        applyCachedAnswer(q, entry);
+      } else {
+        delete this.entries[id];
+        dropped = true;
+      }
     }
+    if (dropped && this.key !== undefined) trySetStorage(this.key, this.entries);
   }
 
   save(id: number | string, answer: string, isCorrect: boolean): void {

@@ -140,6 +140,16 @@ function send(entry: PendingAnswer, token: string, done: (outcome: RecordOutcome
   });
 }
 
+/** Ids of the questions the signed-in user has answers to still waiting (or on their way). */
+export function waitingAnswerIds(): Set<string> {
+  const owners = ownersOfSession();
+  return new Set(
+    pendingAnswers()
+      .filter((p) => owners.includes(p.owner))
+      .map((p) => String(p.question_id)),
+  );
+}
+
 /**
  * Drops the signed-in user's waiting answers to these questions: a new round of their chapter has
  * started, and an answer of the old round sent now would count in the new one.

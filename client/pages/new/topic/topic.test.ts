@@ -307,7 +307,7 @@ describe('earlier answers', () => {
       [idAt(1)]: { answer: 'C', isCorrect: false, time: 1 },
       [idAt(60)]: { answer: 'A', isCorrect: true, time: 1 },
     });
-    await open({ total: 100, records: { 0: 'B', 1: 'A' } });
+    await open({ total: 100, records: { 0: 'B', 1: 'A', 60: 'B' } });
     expect(counts()).toEqual(['0', '2']);
     await button('下一题')!.trigger('click');
     await settle();
@@ -321,7 +321,7 @@ describe('earlier answers', () => {
   it('"练" → "背" → "练" shows the same answers and counters again, the cache untouched', async () => {
     const cached = { [idAt(0)]: { answer: 'B', isCorrect: false, time: 1 } };
     setStorage(CACHE_KEY, cached);
-    await open({ total: 10, records: { 1: 'A' } });
+    await open({ total: 10, records: { 0: 'A', 1: 'A' } });
     expect(counts()).toEqual(['1', '1']);
     await button('背')!.trigger('click');
     await button('练')!.trigger('click');
@@ -330,6 +330,23 @@ describe('earlier answers', () => {
     expect(w().find('.qp-slide.current .qs-answer__value.is-wrong').text()).toBe('B');
     expect(option('B').classes()).toContain('wrong');
     expect(getStorage(CACHE_KEY)).toEqual(cached);
+  });
+
+  it('a cached answer the backend no longer remembers (a new round begun on another device) is dropped, unless it is still waiting to be sent', async () => {
+    setStorage(CACHE_KEY, {
+      [idAt(0)]: { answer: 'B', isCorrect: false, time: 1 },
+      [idAt(1)]: { answer: 'A', isCorrect: true, time: 1 },
+      [idAt(3)]: { answer: '', isCorrect: false, time: 1 },
+      [idAt(60)]: { answer: 'C', isCorrect: false, time: 1 },
+    });
+    setStorage(PENDING_ANSWERS_KEY, [{ question_id: idAt(1), answer: 'A', owner: `u${UID}` }]);
+    backend.hold(ANSWER_RECORD_PATH);
+    await open({ total: 100 });
+    await runBackground();
+    // the waiting answer and the blank one stand; the old round's answers are gone
+    expect(counts()).toEqual(['1', '1']);
+    expect(option('B').classes()).toEqual(['qs-option']);
+    expect(Object.keys(getStorage<object>(CACHE_KEY) ?? {})).toEqual([String(idAt(1)), String(idAt(3))]);
   });
 
   it('the cache is the signed-in user’s: another account on the phone sees none of it', async () => {

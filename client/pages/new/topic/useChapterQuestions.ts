@@ -5,7 +5,8 @@ import type { Question } from '@/common/question/types.ts';
 import { countOf } from '@/common/utils/progress.ts';
 import { screenTimers } from '@/common/utils/timers.ts';
 import { showToast } from '@/platform/ui/index.ts';
-import { AnswerCache, userAnswerCacheKey } from '@/common/question/answerCache.ts';
+import { AnswerCache, userAnswerCacheKey, type CachedAnswer } from '@/common/question/answerCache.ts';
+import { waitingAnswerIds } from '@/common/question/requests.ts';
 import { pageLoader, type PageLoader } from './pageLoader.ts';
 import { batchQuestions, fetchQuestionBatch, type ChapterRef } from './questionBatch.ts';
 import { processQuestionsInRange, quickInitQuestion, type ListedQuestion } from './quickInit.ts';
@@ -40,6 +41,17 @@ export function useChapterQuestions(state: TopicState) {
     return cache;
   }
 
+  /**
+   * A cached answer stands where the backend remembers one for the question, or where it is still
+   * on its way from this phone. Otherwise the chapter's round started afresh (a restart on another
+   * device): showing the old round's answer would contradict the progress figures and the resume
+   * point. A blank answer is kept: the backend remembers it as blank too.
+   */
+  function cacheHolds(waiting: Set<string>) {
+    return (q: Question, entry: CachedAnswer): boolean =>
+      Boolean(q.answered) || entry.answer.trim() === '' || waiting.has(String(q.id));
+  }
+
   /** Shows the list again after a question in it changed (the component reacts to a new array). */
   function putBack(): void {
     questionList.value = questionList.value.slice();
@@ -55,7 +67,7 @@ export function useChapterQuestions(state: TopicState) {
   /** One page after the first: prepared on its own, then appended without touching the rest. */
   function appendPage(batch: ListedQuestion[]): void {
     const questions = quickInitQuestions(batch, questionList.value.length);
-    answerCache().applyTo(questions);
+    answerCache().applyTo(questions, cacheHolds(waitingAnswerIds()));
     questionList.value = questionList.value.concat(questions);
   }
 
@@ -112,7 +124,7 @@ export function useChapterQuestions(state: TopicState) {
       state.totalPages = Math.ceil(total / state.pageSize);
       state.nextId = data.next_id || 0;
       const questions = quickInitQuestions(listed, 0);
-      answerCache().applyTo(questions);
+      answerCache().applyTo(questions, cacheHolds(waitingAnswerIds()));
       questionList.value = questions;
       startLoader(total, questions.length);
     } catch {
