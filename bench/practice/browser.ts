@@ -11,11 +11,15 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page; `cpuRate` 1 means no throttling. */
-export async function phonePage(browser: Browser, cpuRate: number): Promise<Page> {
+export async function phonePage(
+  browser: Browser,
+  cpuRate: number,
+  screen: { width: number; height: number; deviceScaleFactor: number } = { ...PHONE, deviceScaleFactor: 3 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: { width: screen.width, height: screen.height },
     locale: 'zh-CN',
-    deviceScaleFactor: 3,
+    deviceScaleFactor: screen.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
   });

@@ -111,7 +111,7 @@ function initScript(token: string): string {
 }
 
 /** The parts of a long-animation-frame entry kept by the page. */
-interface LongFrame {
+export interface LongFrame {
   start: number;
   duration: number;
   /** 0 when the frame rendered nothing */
@@ -121,7 +121,10 @@ interface LongFrame {
 }
 
 /** A long task in words: its scripts and its rendering, from the long animation frame it falls in. */
-function describeTask(task: { start: number; duration: number }, frames: readonly LongFrame[]): string {
+export function describeTask(
+  task: { start: number; duration: number },
+  frames: readonly LongFrame[],
+): string {
   const end = task.start + task.duration;
   // a frame may span several tasks: what started within this one (a millisecond of slack, the
   // entries are rounded)
@@ -150,7 +153,8 @@ interface Tap {
   paint: number;
 }
 
-async function buildClient(checkout: string, outDir: string, readable: boolean): Promise<string> {
+/** Builds a checkout's client into `outDir`; `readable` leaves it unminified. */
+export async function buildClient(checkout: string, outDir: string, readable: boolean): Promise<string> {
   await build({
     configFile: path.join(checkout, 'client', 'vite.config.ts'),
     root: path.join(checkout, 'client'),

@@ -1,6 +1,8 @@
 // Search latency on the synthetic 200,000-question tenant, through the server's own request
-// handling (inject), on a fresh SQLite file and on a fresh PostgreSQL database.
-// Run: npm run bench:search -- [--pg URL] [--samples N] [--questions N] [--sqlite-only]
+// handling (inject), on a fresh SQLite file and on a fresh PostgreSQL database; with
+// --part screen, the search screen itself with many results (screen.ts).
+// Run: npm run bench:search -- [--part server|screen|all] [--pg URL] [--samples N] [--questions N] [--sqlite-only]
+//      npm run bench:search -- --part screen [--rounds N] [--results N] [--keys N] [--cpu 4] [--against <checkout>] [--explain]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,14 +16,25 @@ import { migrateToLatest } from '../../server/src/db/migrations/index.ts';
 import type { Database } from '../../server/src/db/types.ts';
 import { DEFAULTS, generate } from '../catalogue/generate.ts';
 import { ms, percentile } from '../stats.ts';
+import { launchChromium } from '../practice/browser.ts';
+import { runScreenBench } from './screen.ts';
 
 const HELP = `npm run bench:search -- [options]
+  --part P         server (the default), screen or all
+ server:
   --pg URL         PostgreSQL server to create a scratch database on [postgres://postgres@127.0.0.1:5433/postgres]
   --sqlite-only    skip PostgreSQL
   --pg-only        skip SQLite
   --samples N      requests per row [200]
   --questions N    questions in the tenant [${DEFAULTS.questions}]
-Target per row: median <= 20 ms, p99 <= 100 ms.`;
+Target per row: median <= 20 ms, p99 <= 100 ms.
+ screen (Chromium at 375x812, SQLite):
+  --rounds N       rounds per CPU rate, alternating the clients [3]
+  --results N      results loaded by reaching the bottom before the keystrokes [220]
+  --keys N         keystrokes in the keyword field per round [20]
+  --cpu LIST       CPU slowdown factors [4]
+  --against DIR    a second checkout (e.g. the code before a change) measured in alternating rounds
+  --explain        name what ran in each phase's long tasks`;
 
 const PATH = '/index.php/gw_tollwick/question_bank/question_search_lists';
 
@@ -181,12 +194,43 @@ async function main(): Promise<void> {
       'pg-only': { type: 'boolean' },
       samples: { type: 'string' },
       questions: { type: 'string' },
+      part: { type: 'string', default: 'server' },
+      rounds: { type: 'string', default: '3' },
+      results: { type: 'string', default: '220' },
+      keys: { type: 'string', default: '20' },
+      cpu: { type: 'string', default: '4' },
+      against: { type: 'string' },
+      explain: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
     },
   });
   if (values.help) {
     console.log(HELP);
     return;
+  }
+  const part = values.part;
+  if (part !== 'server' && part !== 'screen' && part !== 'all')
+    throw new Error('--part: server, screen or all');
+  if (part !== 'server') {
+    const whole = (value: string, name: string) => {
+      if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`--${name} must be a whole number`);
+      return Number(value);
+    };
+    const browser = await launchChromium();
+    try {
+      const reached = await runScreenBench(browser, {
+        cpuRates: values.cpu.split(',').map((v) => whole(v, 'cpu')),
+        rounds: whole(values.rounds, 'rounds'),
+        results: whole(values.results, 'results'),
+        keys: whole(values.keys, 'keys'),
+        against: values.against,
+        explain: values.explain,
+      });
+      if (!reached) process.exitCode = 1;
+    } finally {
+      await browser.close();
+    }
+    if (part === 'screen') return;
   }
   const samples = Number(values.samples ?? 200);
   const questions = Number(values.questions ?? DEFAULTS.questions);
