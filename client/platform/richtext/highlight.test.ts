@@ -48,6 +48,18 @@ describe('highlightHtml', () => {
     expect(highlightHtml(html, keyword)).toBe(out);
   });
 
+  it('marks each keyword typed over the same text afresh, with none of the marks before', () => {
+    const html = '<p>动火作业<b>审批</b>，动火人</p>';
+    expect(highlightHtml(html, '动火')).toBe(
+      `<p>${MARK}动火</span>作业<b>审批</b>，${MARK}动火</span>人</p>`,
+    );
+    expect(highlightHtml(html, '审批')).toBe(`<p>动火作业<b>${MARK}审批</span></b>，动火人</p>`);
+    expect(highlightHtml(html, '吊装')).toBe(html);
+    // across a tag is no occurrence
+    expect(highlightHtml(html, '作业审')).toBe(html);
+    expect(highlightHtml(html, '火')).toBe(`<p>动${MARK}火</span>作业<b>审批</b>，动${MARK}火</span>人</p>`);
+  });
+
   it('cannot bring markup in through the text or the keyword', () => {
     const out = highlightHtml(
       '<img src="x" onerror="alert(1)">"&gt;&lt;img src=x onerror=alert(2)&gt;',
