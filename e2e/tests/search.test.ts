@@ -82,6 +82,15 @@ test('a keyword with a dot and a bracket is found and marked literally, in the c
   await expect(results).toHaveCount(25);
   await expect(search.locator('.load-more')).toHaveText('没有更多了');
 
+  // the marks follow the field as it is typed, in the results far up the list too once they are
+  // scrolled back to
+  await search.getByRole('searchbox').fill('熔断器');
+  await expect(results.last().locator('.search-highlight')).toHaveText('熔断器');
+  await search.locator('.screen__body').hover();
+  await page.mouse.wheel(0, -20_000);
+  await expect(results.first().locator('.search-highlight')).toHaveText('熔断器');
+  await search.getByRole('searchbox').fill('0.5(a)');
+
   // all banks: three more in the other bank, the search runs again from page 1
   await search.locator('.scope__current').click();
   await page.screenshot({ path: test.info().outputPath('search-scopes.png') });

@@ -6,9 +6,17 @@ import { fakeNav, navLog, resetNav } from '@/test-support/fakeNav.ts';
 import { setStorage } from '@/platform/storage.ts';
 import { loadingState } from '@/platform/ui/loading.ts';
 import { hideToast, toastState } from '@/platform/ui/toast.ts';
+import { yieldToMain } from '@/platform/scheduling.ts';
 import Search from '../search.vue';
+import { DRAWN_PER_TASK, FIRST_DRAWN } from './useDrawnInSteps.ts';
 
 vi.mock('@/platform/navigator/app.ts', async () => (await import('@/test-support/fakeNav.ts')).navModule);
+// as in the shared setup, but each step of drawing the results can be held
+vi.mock('@/platform/scheduling.ts', () => ({
+  AT_LATEST_MS: 100,
+  afterNextPaint: (work: () => void) => queueMicrotask(work),
+  yieldToMain: vi.fn(() => Promise.resolve()),
+}));
 
 const SEARCH = 'gw_tollwick/question_bank/question_search_lists';
 const DETAIL = 'gw_tollwick/question_bank/detail';
@@ -58,6 +66,52 @@ async function searchFor(keyword: string): Promise<void> {
 
 const items = () => screen.wrapper.findAll('.result');
 const footer = () => screen.wrapper.find('.load-more');
+/** The numbers of the results drawn, top to bottom. */
+const drawnIds = () => items().map((item) => Number(/题 (\d+)/.exec(item.find('.result__text').text())?.[1]));
+const marks = (index: number) =>
+  items()
+    [index].findAll('.search-highlight')
+    .map((mark) => mark.text());
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Holds every step of drawing until `step` or `all` lets it go. */
+function heldSteps() {
+  const waiting: (() => void)[] = [];
+  vi.mocked(yieldToMain).mockImplementation(() => new Promise<void>((resolve) => waiting.push(resolve)));
+  return {
+    async step(): Promise<void> {
+      for (const go of waiting.splice(0)) go();
+      await settle();
+    },
+    async all(): Promise<void> {
+      while (waiting.length > 0) await this.step();
+    },
+  };
+}
+
+/** Reports to the screen which results are near what the screen shows. */
+class FakeObserver {
+  static made: FakeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    FakeObserver.made.push(this);
+  }
+  observe(el: Element): void {
+    this.targets.add(el);
+  }
+  unobserve(el: Element): void {
+    this.targets.delete(el);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  static report(el: Element, near: boolean): void {
+    for (const observer of FakeObserver.made.filter((o) => o.targets.has(el))) {
+      const entry = { target: el, isIntersecting: near } as IntersectionObserverEntry;
+      observer.callback([entry], observer as unknown as IntersectionObserver);
+    }
+  }
+}
 
 beforeEach(() => {
   localStorage.clear();
@@ -66,6 +120,8 @@ beforeEach(() => {
   setStorage('token', 'tok');
   setStorage('question_bank_id', 7);
   backend = fakeBackend();
+  vi.mocked(yieldToMain).mockImplementation(() => Promise.resolve());
+  FakeObserver.made = [];
 });
 
 afterEach(() => {
@@ -233,5 +289,68 @@ describe('a result', () => {
     await settle();
     expect(items()[0].findAll('.result__option')).toHaveLength(2);
     expect(backend.sent(DETAIL)).toHaveLength(0);
+  });
+});
+
+describe('many results', () => {
+  it('a page is drawn a screenful at once and the rest a few per task, the footer under the last', async () => {
+    const steps = heldSteps();
+    serve(20);
+    await open();
+    await searchFor('设备');
+    expect(drawnIds()).toEqual(range(1, FIRST_DRAWN));
+    expect(footer().exists()).toBe(false);
+    await steps.step();
+    expect(drawnIds()).toEqual(range(1, FIRST_DRAWN + DRAWN_PER_TASK));
+    await steps.all();
+    expect(drawnIds()).toEqual(range(1, 20));
+    expect(footer().text()).toBe('没有更多了');
+  });
+
+  it.each([
+    ['the next page arrives', 'next', range(1, FIRST_DRAWN + DRAWN_PER_TASK), range(1, 25)],
+    ['a new search returns', 'new', range(101, 100 + FIRST_DRAWN), range(101, 120)],
+  ])(
+    'when %s while a page is still being drawn, the results drawn go on from there, each once and in order',
+    async (_case, then, drawnAtOnce, drawnInTheEnd) => {
+      const steps = heldSteps();
+      backend.on(SEARCH, (req: RecordedRequest) => {
+        const first = req.query.title === '电工' ? 101 : 1;
+        const total = req.query.title === '电工' ? 20 : 25;
+        const page = Number(req.query.page);
+        const ids = range(first, first + total - 1).slice((page - 1) * 20, page * 20);
+        return { code: 200, data: { data: ids.map((id) => result(id)), total } };
+      });
+      await open();
+      await searchFor('设备');
+      await steps.step();
+      if (then === 'next') await screen.reachBottom();
+      else await searchFor('电工');
+      await settle();
+      // a next page adds to what is drawn (nothing drawn goes away), a new list starts afresh
+      expect(drawnIds().slice(0, drawnAtOnce.length)).toEqual(drawnAtOnce);
+      expect(items().length).toBeGreaterThanOrEqual(drawnAtOnce.length);
+      await steps.all();
+      expect(drawnIds()).toEqual(drawnInTheEnd);
+      expect(footer().text()).toBe('没有更多了');
+    },
+  );
+
+  it('results far from the screen keep their marks while a keyword is typed and take it once they come near', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    serve(3);
+    await open();
+    await searchFor('设备');
+    FakeObserver.report(items()[2].element, false);
+    await screen.wrapper.find('input').setValue('额定');
+    expect(marks(0)).toEqual(['额定']);
+    expect(marks(1)).toEqual(['额定']);
+    expect(marks(2)).toEqual(['设备']);
+    FakeObserver.report(items()[2].element, true);
+    await settle();
+    expect(marks(2)).toEqual(['额定']);
+    // and one that came near before the keyword changed follows it at once
+    await screen.wrapper.find('input').setValue('(kv');
+    expect(marks(2)).toEqual(['(kV']);
   });
 });
