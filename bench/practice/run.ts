@@ -1,17 +1,22 @@
 // Practice benchmarks in Debian's Chromium at phone size, each with and without a 4x CPU slowdown:
 // question changes and slides of the practice component (a harness page), and the longest
 // main-thread task while chapter practice loads a 10,000-question chapter against the real server,
-// and an option tap (Event Timing) with the longest task while the app starts.
+// and an option tap (Event Timing) in a practice screen with the longest task while the app starts
+// and the opening of the answer sheet.
 // Run: npx tsx bench/practice/run.ts [--part component|loading|tap|all] [--cpu 1,4]
 //   component: [--changes N] [--warm-up N] [--list shallow|deep]
 //   loading:   [--questions N] [--answered N] [--profile] (names the functions inside long tasks)
-//   tap:       [--taps N] [--rounds N] [--against <checkout>] [--trace] [--profile]
-//              (--against: that checkout's client in alternating rounds, e.g. the code before a change;
+//   tap:       [--screen chapter|wrong|favourites|random|exam[,…]] [--taps N] [--rounds N]
+//              [--against <checkout>] [--trace] [--profile]
+//              (--screen: the practice screens opened and tapped, chapter practice by default;
+//              several take turns in each round;
+//              --against: that checkout's client in alternating rounds, e.g. the code before a change;
 //              --trace: the start-up's long tasks from a trace, --profile: with the functions inside)
 import { parseArgs } from 'node:util';
 import { launchChromium, SLOW_CPU } from './browser.ts';
 import { runComponentBench } from './component.ts';
 import { runLoadingBench } from './loading.ts';
+import { SCREENS, type Screen } from './screenData.ts';
 import { runTapBench } from './tap.ts';
 
 const { values } = parseArgs({
@@ -28,6 +33,7 @@ const { values } = parseArgs({
     taps: { type: 'string', default: '20' },
     rounds: { type: 'string', default: '1' },
     against: { type: 'string' },
+    screen: { type: 'string', default: 'chapter' },
   },
 });
 
@@ -40,6 +46,10 @@ const part = values.part;
 if (part !== 'component' && part !== 'loading' && part !== 'tap' && part !== 'all')
   throw new Error('--part: component, loading, tap or all');
 if (values.list !== 'shallow' && values.list !== 'deep') throw new Error('--list: shallow or deep');
+const isScreen = (value: string): value is Screen => (SCREENS as readonly string[]).includes(value);
+const screens = values.screen.split(',');
+if (!screens.every(isScreen))
+  throw new Error(`--screen: one or more of ${SCREENS.join(', ')}, separated by ","`);
 const cpuRates = values.cpu.split(',').map((v) => whole(v, 'cpu'));
 
 const browser = await launchChromium();
@@ -72,6 +82,7 @@ try {
       against: values.against,
       trace: values.trace,
       profile: values.profile,
+      screens,
     });
   }
 } finally {

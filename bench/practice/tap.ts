@@ -1,6 +1,8 @@
-// An option tap in chapter practice against the real server, as Event Timing sees it (input delay,
-// handler time, time to the next paint), and the longest main-thread task while the app starts,
-// at phone size with and without a CPU slowdown. With `against`, a second checkout's client runs
+// An option tap in a practice screen against the real server (chapter practice, or with `screens`
+// the wrong book, the favourites, a random draw or a mock exam), as Event Timing sees it (input
+// delay, handler time, time to the next paint), and the longest main-thread task while the app
+// starts on that screen, then opening its answer sheet, at phone size with and without a CPU
+// slowdown. Several screens take turns within each round. With `against`, a second checkout's client runs
 // in alternating rounds against the same server code, so both sets of figures share one run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServerBundle, startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { PHONE, phonePage, throttleLabel } from './browser.ts';
-import { writeChapterData, type ChapterData } from './chapterData.ts';
+import { describeScreen, writeScreenData, type Screen, type ScreenData } from './screenData.ts';
 import { ms, summarise } from '../stats.ts';
 import {
   insideTask,
@@ -30,6 +32,8 @@ const SETTLE_MS = 1500;
 const LONG_TASK_MS = 50;
 /** With --trace, the slowest taps of a round whose main-thread tasks are listed. */
 const SLOW_TAPS_SHOWN = 3;
+/** Times the answer sheet is opened (and closed again) after the option taps. */
+const SHEET_OPENS = 3;
 /** The console stamp that puts the page's clock on the trace's. */
 const SYNC_STAMP = 'bench-tap-clock';
 /** A round's longest start-up task; 0 when the observer saw none over its 50 ms threshold. */
@@ -48,6 +52,8 @@ export interface TapOptions {
   trace: boolean;
   /** with the trace, a CPU profile: the functions inside the long tasks */
   profile: boolean;
+  /** the practice screens opened and tapped, each in every round */
+  screens: Screen[];
 }
 
 interface Client {
@@ -61,13 +67,16 @@ interface RoundFigures {
   startOver: number;
   tapMedian: number;
   tapP95: number;
+  /** opening the answer sheet from the top bar, the median interaction */
+  sheetMedian: number;
 }
 
 // Runs before the app's scripts: the session, a long-task observer and an Event Timing observer
 // that keeps the interactions on an option. A string, so that no bundler helper leaks into the page.
-function initScript(token: string): string {
+function initScript(token: string, bankId: number): string {
   return `
     localStorage.setItem('app:token', ${JSON.stringify(JSON.stringify(token))});
+    localStorage.setItem('app:question_bank_id', ${JSON.stringify(JSON.stringify(bankId))});
     window.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -92,9 +101,15 @@ function initScript(token: string): string {
       }).observe({ type: 'long-animation-frame', buffered: true });
     } catch {}
     window.__taps = new Map();
+    window.__sheetOpens = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (!e.interactionId || !(e.target && e.target.closest && e.target.closest('.qs-option'))) continue;
+        const on = (selector) => e.target && e.target.closest && e.target.closest(selector);
+        const taps = !e.interactionId ? undefined
+          : on('.qs-option') ? window.__taps
+          : on('.qp-sheet-button') ? window.__sheetOpens
+          : undefined;
+        if (!taps) continue;
         const entry = {
           start: e.startTime,
           duration: e.duration,
@@ -103,8 +118,8 @@ function initScript(token: string): string {
           paint: e.startTime + e.duration - e.processingEnd,
         };
         // an interaction is as slow as its slowest event (pointerdown, pointerup, click)
-        const known = window.__taps.get(e.interactionId);
-        if (!known || known.duration < entry.duration) window.__taps.set(e.interactionId, entry);
+        const known = taps.get(e.interactionId);
+        if (!known || known.duration < entry.duration) taps.set(e.interactionId, entry);
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   `;
@@ -239,17 +254,34 @@ function printSlowTaps(
   }
 }
 
+/**
+ * Opens the answer sheet from the top bar and closes it again, SHEET_OPENS times. The button is
+ * touched where it lies, without the checks a locator's tap runs in the page around the touch.
+ */
+async function openSheets(page: Page): Promise<void> {
+  const box = await page.locator('.qp-sheet-button').boundingBox();
+  if (!box) return;
+  for (let i = 0; i < SHEET_OPENS; i++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // the sheet slides up in 0.25 s
+    await sleep(700);
+    await page.locator('.sheet__close').tap();
+    await sleep(500);
+  }
+}
+
 async function runOnce(
   browser: Browser,
   client: Client,
   server: RunningServer,
-  data: ChapterData,
+  data: ScreenData,
   cpuRate: number,
+  screen: Screen,
   options: TapOptions,
 ): Promise<RoundFigures> {
   const page = await phonePage(browser, cpuRate);
   try {
-    await page.addInitScript(initScript(data.token));
+    await page.addInitScript(initScript(data.token, data.bankId));
     const tracing = options.trace || options.profile;
     const cdp = options.profile ? await page.context().newCDPSession(page) : undefined;
     if (cdp) {
@@ -260,11 +292,11 @@ async function runOnce(
     if (tracing) {
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     }
-    const hash = `#/pages/new/topic?id=${data.chapterId}&questionId=${data.bankId}&title=x`;
-    await page.goto(`${server.baseUrl}/${hash}`);
+    await page.goto(`${server.baseUrl}/${data.hash}`);
     // an expression, not a selector query: that would inject Playwright's script during start-up
     const deadline = Date.now() + 60_000;
-    while (!(await page.evaluate(`document.querySelector('.qp-slide.current .qs-option') !== null`))) {
+    // any question: a draw may begin with a fill-in one
+    while (!(await page.evaluate(`document.querySelector('.qp-slide.current .qs-title') !== null`))) {
       if (Date.now() > deadline) throw new Error('the first question was not drawn within 60 s');
       await sleep(50);
     }
@@ -281,7 +313,9 @@ async function runOnce(
       if (await tapAndMoveOn(page)) done++;
     }
     await sleep(500);
+    await openSheets(page);
     const taps = (await page.evaluate('[...window.__taps.values()]')) as Tap[];
+    const sheetOpens = (await page.evaluate('[...window.__sheetOpens.values()]')) as Tap[];
     // the page's clock against the trace's: a stamp in the trace taken at a known page time
     const pageNow = tracing
       ? ((await page.evaluate(
@@ -292,7 +326,8 @@ async function runOnce(
     const tapProfile = cdp ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : undefined;
 
     console.log(
-      `\n${client.label}: option tap in chapter practice, ${PHONE.width}x${PHONE.height}, ${throttleLabel(cpuRate)}`,
+      `\n${client.label}: option tap in ${describeScreen(screen)}, ${PHONE.width}x${PHONE.height}, ` +
+        throttleLabel(cpuRate),
     );
     console.log(
       `  ${client.label} app start: longest task ${longest(startLongest)} ` +
@@ -307,7 +342,17 @@ async function runOnce(
       startOver: startTasks.length,
       tapMedian: 0,
       tapP95: 0,
+      sheetMedian: 0,
     };
+    if (sheetOpens.length > 0) {
+      const s = summarise(sheetOpens.map((t) => t.duration));
+      figures.sheetMedian = s.median;
+      console.log(
+        `  answer sheet opened ${SHEET_OPENS} times, ${sheetOpens.length} over 16 ms: median ${ms(s.median)}, ` +
+          `max ${ms(s.max)} (handler median ${ms(summarise(sheetOpens.map((t) => t.handler)).median)}, ` +
+          `to paint median ${ms(summarise(sheetOpens.map((t) => t.paint)).median)})`,
+      );
+    }
     if (taps.length === 0) {
       console.log(`  no option tap took over 16 ms (${options.taps} taps)`);
       return figures;
@@ -360,7 +405,8 @@ function printSummary(label: string, cpuRate: number, rounds: readonly RoundFigu
     `  ${label.padEnd(8)} ${throttleLabel(cpuRate)}, ${rounds.length} rounds: ` +
       `start-up longest task ${range((r) => r.startLongest, longest)}, ` +
       `tasks over ${LONG_TASK_MS} ms per round ${rounds.map((r) => r.startOver).join('/')}; ` +
-      `tap median ${range((r) => r.tapMedian)}, tap p95 ${range((r) => r.tapP95)}`,
+      `tap median ${range((r) => r.tapMedian)}, tap p95 ${range((r) => r.tapP95)}, ` +
+      `answer sheet opening ${range((r) => r.sheetMedian)}`,
   );
 }
 
@@ -370,14 +416,15 @@ async function runRound(
   client: Client,
   dir: string,
   cpuRate: number,
+  screen: Screen,
   options: TapOptions,
 ): Promise<RoundFigures> {
   const roundDir = mkdtempSync(path.join(dir, 'round-'));
   const databaseUrl = path.join(roundDir, 'bench.db');
-  const data = await writeChapterData(databaseUrl, TENANT_ID, 200, 0);
+  const data = await writeScreenData(databaseUrl, TENANT_ID, screen);
   const server = await startServer({ DATABASE_URL: databaseUrl, CLIENT_DIST: client.dist });
   try {
-    return await runOnce(browser, client, server, data, cpuRate, options);
+    return await runOnce(browser, client, server, data, cpuRate, screen, options);
   } finally {
     await server.stop();
     rmSync(roundDir, { recursive: true, force: true });
@@ -406,18 +453,23 @@ export async function runTapBench(browser: Browser, options: TapOptions): Promis
       for (let round = 0; round < options.rounds; round++) {
         // alternate which client goes first, so neither always runs on a warmer machine
         const order = round % 2 === 0 ? clients : [...clients].reverse();
-        for (const client of order) {
-          const key = `${client.label}@${cpuRate}`;
-          const figures = await runRound(browser, client, dir, cpuRate, options);
-          results.set(key, [...(results.get(key) ?? []), figures]);
+        for (const screen of options.screens) {
+          for (const client of order) {
+            const key = `${client.label}@${screen}@${cpuRate}`;
+            const figures = await runRound(browser, client, dir, cpuRate, screen, options);
+            results.set(key, [...(results.get(key) ?? []), figures]);
+          }
         }
       }
     }
-    if (options.rounds > 1 || clients.length > 1) {
+    if (options.rounds > 1 || clients.length > 1 || options.screens.length > 1) {
       console.log('\nSummary: the median over the rounds [the lowest and the highest round]');
       for (const cpuRate of options.cpuRates)
-        for (const client of clients)
-          printSummary(client.label, cpuRate, results.get(`${client.label}@${cpuRate}`) ?? []);
+        for (const screen of options.screens) {
+          console.log(`  ${describeScreen(screen)}:`);
+          for (const client of clients)
+            printSummary(client.label, cpuRate, results.get(`${client.label}@${screen}@${cpuRate}`) ?? []);
+        }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
