@@ -100,3 +100,36 @@ describe('a jump from the answer sheet', () => {
     expect(titles()).toHaveLength(7);
   });
 });
+
+describe('opening the answer sheet', () => {
+  it('holds every cell at once and shows those after the first rows once its frame is painted', async () => {
+    const painted: (() => void)[] = [];
+    vi.mocked(afterNextPaint).mockImplementation((work) => void painted.push(work));
+    const list = questions(150);
+    const w = mount(QuestionPractice, {
+      props: { questionList: list, currentIndex: 0, totalCount: 150, pageSize: 100, totalPages: 2 },
+    });
+    const grid = () => w.find('.sheet__grid');
+    const opening = () => grid().classes().includes('sheet__grid--opening');
+    // answered with no redraw asked for (typing): the sheet, drawn afresh, shows it
+    Object.assign(list[1], { Record: 'A', userAnswer: 'A' });
+    await w.find('.qp-sheet-button').trigger('click');
+    expect(w.findAll('.sheet__cell')).toHaveLength(100);
+    expect(w.findAll('.sheet__cell')[1].classes()).toContain('answered');
+    expect(opening()).toBe(true);
+    for (const work of painted.splice(0)) work();
+    await flushPromises();
+    expect(opening()).toBe(false);
+    // another page opens the same way
+    await w.setProps({ currentPage: 2 });
+    expect(w.findAll('.sheet__cell').map((c) => c.text())).toEqual(
+      Array.from({ length: 50 }, (_, i) => String(101 + i)),
+    );
+    expect(opening()).toBe(true);
+    for (const work of painted.splice(0)) work();
+    await flushPromises();
+    expect(opening()).toBe(false);
+    await w.findAll('.sheet__cell')[3].trigger('click');
+    expect(w.emitted('jump-to')).toEqual([[103]]);
+  });
+});
