@@ -170,6 +170,23 @@ describe('favourites practice', () => {
     expect(dom.cells()[0]).toBe('9501');
   });
 
+  it('the favourites arrive into a practice view that waited unseen under the loading cover', async () => {
+    serve([fav(1), fav(2), fav(3)]);
+    const held = backend.hold(FAVOURITES_PATH);
+    screen = mountScreen('/pages/new/collect', Collect);
+    await screen.load({});
+    await screen.show();
+    await settle();
+    expect(w().find('.loading-cover').exists()).toBe(true);
+    expect(w().find('.qp').classes()).toContain('practice-list-screen__waiting');
+    expect(w().find('.empty-state').exists()).toBe(false);
+    held.release();
+    await settle();
+    expect(w().find('.loading-cover').exists()).toBe(false);
+    expect(w().find('.qp').classes()).not.toContain('practice-list-screen__waiting');
+    expect(dom.counter()).toBe('1/3');
+  });
+
   it('removing the only favourite shows the empty state, whose button goes back', async () => {
     serve([fav(1)]);
     await open();
