@@ -69,6 +69,8 @@ interface RoundFigures {
   tapP95: number;
   /** opening the answer sheet from the top bar, the median interaction */
   sheetMedian: number;
+  /** the longest main-thread task while the sheet opens and slides up, the median over the openings */
+  sheetLongest: number;
 }
 
 // Runs before the app's scripts: the session, a long-task observer and an Event Timing observer
@@ -258,16 +260,21 @@ function printSlowTaps(
  * Opens the answer sheet from the top bar and closes it again, SHEET_OPENS times. The button is
  * touched where it lies, without the checks a locator's tap runs in the page around the touch.
  */
-async function openSheets(page: Page): Promise<void> {
+async function openSheets(page: Page): Promise<number[]> {
   const box = await page.locator('.qp-sheet-button').boundingBox();
-  if (!box) return;
+  if (!box) return [];
+  const longest: number[] = [];
   for (let i = 0; i < SHEET_OPENS; i++) {
+    const from = (await page.evaluate('performance.now()')) as number;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     // the sheet slides up in 0.25 s
     await sleep(700);
+    const tasks = (await page.evaluate('window.__longTasks')) as { start: number; duration: number }[];
+    longest.push(tasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0));
     await page.locator('.sheet__close').tap();
     await sleep(500);
   }
+  return longest;
 }
 
 async function runOnce(
@@ -313,7 +320,7 @@ async function runOnce(
       if (await tapAndMoveOn(page)) done++;
     }
     await sleep(500);
-    await openSheets(page);
+    const sheetTasks = await openSheets(page);
     const taps = (await page.evaluate('[...window.__taps.values()]')) as Tap[];
     const sheetOpens = (await page.evaluate('[...window.__sheetOpens.values()]')) as Tap[];
     // the page's clock against the trace's: a stamp in the trace taken at a known page time
@@ -343,6 +350,7 @@ async function runOnce(
       tapMedian: 0,
       tapP95: 0,
       sheetMedian: 0,
+      sheetLongest: sheetTasks.length > 0 ? summarise(sheetTasks).median : 0,
     };
     if (sheetOpens.length > 0) {
       const s = summarise(sheetOpens.map((t) => t.duration));
@@ -350,7 +358,8 @@ async function runOnce(
       console.log(
         `  answer sheet opened ${SHEET_OPENS} times, ${sheetOpens.length} over 16 ms: median ${ms(s.median)}, ` +
           `max ${ms(s.max)} (handler median ${ms(summarise(sheetOpens.map((t) => t.handler)).median)}, ` +
-          `to paint median ${ms(summarise(sheetOpens.map((t) => t.paint)).median)})`,
+          `to paint median ${ms(summarise(sheetOpens.map((t) => t.paint)).median)}); longest task while ` +
+          `it opens, median ${longest(figures.sheetLongest)} [${sheetTasks.map((t) => Math.round(t)).join(' ')}]`,
       );
     }
     if (taps.length === 0) {
@@ -406,7 +415,7 @@ function printSummary(label: string, cpuRate: number, rounds: readonly RoundFigu
       `start-up longest task ${range((r) => r.startLongest, longest)}, ` +
       `tasks over ${LONG_TASK_MS} ms per round ${rounds.map((r) => r.startOver).join('/')}; ` +
       `tap median ${range((r) => r.tapMedian)}, tap p95 ${range((r) => r.tapP95)}, ` +
-      `answer sheet opening ${range((r) => r.sheetMedian)}`,
+      `answer sheet opening ${range((r) => r.sheetMedian)}, its longest task ${range((r) => r.sheetLongest, longest)}`,
   );
 }
 
