@@ -23,6 +23,7 @@ import {
   TRACE_CATEGORIES,
   type CpuProfile,
 } from './trace.ts';
+import { sessionAndTaskObservers } from './pageScript.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -76,32 +77,7 @@ interface RoundFigures {
 // Runs before the app's scripts: the session, a long-task observer and an Event Timing observer
 // that keeps the interactions on an option. A string, so that no bundler helper leaks into the page.
 function initScript(token: string, bankId: number): string {
-  return `
-    localStorage.setItem('app:token', ${JSON.stringify(JSON.stringify(token))});
-    localStorage.setItem('app:question_bank_id', ${JSON.stringify(JSON.stringify(bankId))});
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    // what a long task held: the long animation frame around it names its scripts and its rendering
-    window.__frames = [];
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__frames.push({
-          start: e.startTime,
-          duration: e.duration,
-          renderStart: e.renderStart,
-          styleAndLayoutStart: e.styleAndLayoutStart,
-          scripts: e.scripts.map((s) => ({
-            name: (s.sourceFunctionName || s.invoker) +
-              (s.sourceURL ? ' ' + s.sourceURL.slice(s.sourceURL.lastIndexOf('/') + 1) + ':' + s.sourceCharPosition : ''),
-            invoker: s.invokerType,
-            start: s.startTime,
-            duration: s.duration,
-          })),
-        });
-      }).observe({ type: 'long-animation-frame', buffered: true });
-    } catch {}
+  return `${sessionAndTaskObservers(token, bankId)}
     window.__taps = new Map();
     window.__sheetOpens = new Map();
     new PerformanceObserver((list) => {

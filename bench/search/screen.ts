@@ -19,6 +19,7 @@ import { DEFAULTS, generate } from '../catalogue/generate.ts';
 import { phonePage, throttleLabel } from '../practice/browser.ts';
 import { buildClient, describeTask, type LongFrame } from '../practice/tap.ts';
 import { ms, summarise } from '../stats.ts';
+import { sessionAndTaskObservers } from '../practice/pageScript.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -63,32 +64,7 @@ interface RoundFigures {
 // Before the app's scripts: the session and the bank, a long-task observer and an Event Timing
 // observer that keeps each interaction's slowest event with what it was on.
 function initScript(token: string, bankId: number): string {
-  return `
-    localStorage.setItem('app:token', ${JSON.stringify(JSON.stringify(token))});
-    localStorage.setItem('app:question_bank_id', ${JSON.stringify(JSON.stringify(bankId))});
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    // what a long task held: the long animation frame around it names its scripts and its rendering
-    window.__frames = [];
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__frames.push({
-          start: e.startTime,
-          duration: e.duration,
-          renderStart: e.renderStart,
-          styleAndLayoutStart: e.styleAndLayoutStart,
-          scripts: e.scripts.map((s) => ({
-            name: (s.sourceFunctionName || s.invoker) +
-              (s.sourceURL ? ' ' + s.sourceURL.slice(s.sourceURL.lastIndexOf('/') + 1) + ':' + s.sourceCharPosition : ''),
-            invoker: s.invokerType,
-            start: s.startTime,
-            duration: s.duration,
-          })),
-        });
-      }).observe({ type: 'long-animation-frame', buffered: true });
-    } catch {}
+  return `${sessionAndTaskObservers(token, bankId)}
     window.__interactions = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
