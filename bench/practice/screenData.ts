@@ -6,6 +6,7 @@ import { createDb } from '../../server/src/db/connection.ts';
 import { migrateToLatest } from '../../server/src/db/migrations/index.ts';
 import { issueSession } from '../../server/src/modules/auth/sessions.ts';
 import { DEFAULTS, generate } from '../catalogue/generate.ts';
+import { putInWrongBook } from '../wrongBook/data.ts';
 
 export const SCREENS = ['chapter', 'wrong', 'favourites', 'random', 'exam'] as const;
 export type Screen = (typeof SCREENS)[number];
@@ -76,22 +77,7 @@ export async function writeScreenData(
       return { token, bankId, hash: `#/pages/new/topic?id=${chapterId}&questionId=${bankId}&title=x` };
     }
     if (screen === 'wrong') {
-      const book = questions.slice(0, WRONG_BOOK_SIZE);
-      for (let i = 0; i < book.length; i += BATCH) {
-        await db
-          .insertInto('wrong_questions')
-          .values(
-            book.slice(i, i + BATCH).map((q, k) => ({
-              tenant_id: tenantId,
-              user_id: userId,
-              question_id: Number(q.id),
-              bank_id: bankId,
-              chapter_id: Number(q.chapter_id),
-              last_wrong_at: now - (i + k) * 1000,
-            })),
-          )
-          .execute();
-      }
+      await putInWrongBook(db, { tenantId, userId, bankId }, questions.slice(0, WRONG_BOOK_SIZE));
       return { token, bankId, hash: '#/pages/new/wrong' };
     }
     if (screen === 'favourites') {
